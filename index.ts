@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import { KovetraApp } from './src/main';
+
+registerRootComponent(KovetraApp);

@@ -1,0 +1,2 @@
+// Central test setup: shared by every jest test file.
+export {};

@@ -1,0 +1,20 @@
+// Runs the jest suite under fixed time zones so local-time behaviour is
+// exercised the same way on every machine, whatever its own zone.
+import { spawnSync } from 'node:child_process';
+
+const extra = process.argv.slice(2);
+const runs = [
+  // The whole suite in India's zone.
+  { tz: 'Asia/Kolkata', args: [] },
+  // Time-zone sensitive suites again in a zone with daylight saving.
+  { tz: 'Europe/Berlin', args: ['--testPathPatterns', 'src/(models|utils|screens/home)/'] },
+];
+
+for (const run of runs) {
+  console.log(`\n== jest, TZ=${run.tz} ==`);
+  const result = spawnSync('npx', ['jest', ...run.args, ...extra], {
+    stdio: 'inherit',
+    env: { ...process.env, TZ: run.tz },
+  });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
