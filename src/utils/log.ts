@@ -1,0 +1,21 @@
+/**
+ * The app's debug log. Lines go to the console in development builds only;
+ * `__DEV__` is statically false in production bundles, so the calls and their
+ * texts are dropped there. Never pass request configs, headers or tokens.
+ */
+type LogSink = (line: string) => void;
+
+let sink: LogSink | null = null;
+
+export function debugLog(line: string): void {
+  if (sink) {
+    sink(line);
+    return;
+  }
+  if (__DEV__) console.log(line);
+}
+
+/** Tests capture the log through this; pass null to restore the console. */
+export function setLogSink(next: LogSink | null): void {
+  sink = next;
+}
