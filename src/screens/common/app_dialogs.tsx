@@ -1,0 +1,154 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+
+export interface DialogAction<R> {
+  label: string;
+  value: R;
+  /** "contained" draws a raised button; the default is a text button. */
+  mode?: 'text' | 'contained';
+  buttonColor?: string;
+  textColor?: string;
+}
+
+export interface DialogOptions<R> {
+  title: string;
+  message: string;
+  actions: DialogAction<R>[];
+  /** A tap outside or the back key closes the dialog with no answer. Default true. */
+  dismissable?: boolean;
+}
+
+export interface SnackBarOptions {
+  backgroundColor?: string;
+  durationMs?: number;
+}
+
+export interface AppDialogs {
+  /** Resolves with the chosen action's value, or undefined when dismissed. */
+  showDialog<R>(options: DialogOptions<R>): Promise<R | undefined>;
+  showSnackBar(message: string, options?: SnackBarOptions): void;
+}
+
+/** The material snack bar's default duration. */
+export const SNACK_BAR_DURATION_MS = 4000;
+
+interface OpenDialog {
+  id: number;
+  options: DialogOptions<unknown>;
+  resolve: (value: unknown) => void;
+}
+
+interface OpenSnackBar {
+  id: number;
+  message: string;
+  options: SnackBarOptions;
+}
+
+const DialogsContext = createContext<AppDialogs | null>(null);
+
+/** App-wide host of dialogs and snack bars; one sits at the root. */
+export function AppDialogsHost({ children }: { children: ReactNode }) {
+  const [dialogs, setDialogs] = useState<OpenDialog[]>([]);
+  const [snackBar, setSnackBar] = useState<OpenSnackBar | null>(null);
+  const nextId = useRef(1);
+
+  const close = useCallback((dialog: OpenDialog, value: unknown) => {
+    setDialogs((open) => open.filter((d) => d.id !== dialog.id));
+    dialog.resolve(value);
+  }, []);
+
+  const api = useMemo<AppDialogs>(
+    () => ({
+      showDialog<R>(options: DialogOptions<R>) {
+        return new Promise<R | undefined>((resolve) => {
+          const dialog: OpenDialog = {
+            id: nextId.current++,
+            options: options as DialogOptions<unknown>,
+            resolve: resolve as (value: unknown) => void,
+          };
+          setDialogs((open) => [...open, dialog]);
+        });
+      },
+      showSnackBar(message, options = {}) {
+        // A new snack bar replaces the one on screen.
+        setSnackBar({ id: nextId.current++, message, options });
+      },
+    }),
+    [],
+  );
+
+  return (
+    <DialogsContext.Provider value={api}>
+      {children}
+      <Portal>
+        {dialogs.map((dialog) => (
+          <Dialog
+            key={dialog.id}
+            visible
+            dismissable={dialog.options.dismissable ?? true}
+            dismissableBackButton={dialog.options.dismissable ?? true}
+            onDismiss={() => close(dialog, undefined)}
+            style={styles.dialog}
+          >
+            <Dialog.Title>{dialog.options.title}</Dialog.Title>
+            <Dialog.Content>
+              <Text variant="bodyMedium">{dialog.options.message}</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              {dialog.options.actions.map((action) => (
+                <Button
+                  key={action.label}
+                  mode={action.mode ?? 'text'}
+                  buttonColor={action.buttonColor}
+                  textColor={action.textColor}
+                  onPress={() => close(dialog, action.value)}
+                >
+                  {action.label}
+                </Button>
+              ))}
+            </Dialog.Actions>
+          </Dialog>
+        ))}
+        {snackBar ? (
+          <Snackbar
+            key={snackBar.id}
+            visible
+            onDismiss={() => setSnackBar((s) => (s?.id === snackBar.id ? null : s))}
+            duration={snackBar.options.durationMs ?? SNACK_BAR_DURATION_MS}
+            style={
+              snackBar.options.backgroundColor
+                ? { backgroundColor: snackBar.options.backgroundColor }
+                : undefined
+            }
+          >
+            {snackBar.message}
+          </Snackbar>
+        ) : null}
+      </Portal>
+    </DialogsContext.Provider>
+  );
+}
+
+export function useAppDialogs(): AppDialogs {
+  const dialogs = useContext(DialogsContext);
+  if (!dialogs) throw new Error('AppDialogsHost is missing above this component');
+  return dialogs;
+}
+
+/** The common one-button dialog: a title, a text and "OK". */
+export function okDialog(title: string, message: string): DialogOptions<true> {
+  return { title, message, actions: [{ label: 'OK', value: true }] };
+}
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: '#FFFFFF' },
+});
