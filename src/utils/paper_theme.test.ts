@@ -1,0 +1,54 @@
+import { Hct, TonalPalette, argbFromHex } from '@material/material-color-utilities';
+
+import { AppTheme } from './app_theme';
+import { buildPaperTheme, paperTheme } from './paper_theme';
+
+const hctOf = (css: string) => Hct.fromInt(argbFromHex(css));
+
+describe('paperTheme', () => {
+  it('is a light Material 3 theme', () => {
+    expect(paperTheme).toMatchObject({ version: 3, isV3: true, dark: false });
+  });
+
+  it('takes its primary from the seed: tone 40 of the seed hue', () => {
+    const seed = Hct.fromInt(AppTheme.primaryColor);
+    const expected = TonalPalette.fromHueAndChroma(seed.hue, 36).tone(40) >>> 0;
+    expect(argbFromHex(paperTheme.colors.primary) >>> 0).toBe(expected);
+
+    const primary = hctOf(paperTheme.colors.primary);
+    expect(Math.abs(primary.hue - seed.hue)).toBeLessThan(2);
+    expect(primary.tone).toBeCloseTo(40, 0);
+    // The seed itself is far more saturated: the scheme is generated, not the seed copied.
+    expect(paperTheme.colors.primary).not.toBe('#5B38D0');
+  });
+
+  it('follows a different seed', () => {
+    const green = buildPaperTheme(0xff28a745);
+    expect(green.colors.primary).not.toBe(paperTheme.colors.primary);
+    expect(Math.abs(hctOf(green.colors.primary).hue - Hct.fromInt(0xff28a745).hue)).toBeLessThan(2);
+  });
+
+  it('has readable text on its primary and surface colours', () => {
+    expect(paperTheme.colors.onPrimary).toBe('#FFFFFF');
+    expect(hctOf(paperTheme.colors.onSurface).tone).toBeLessThan(15);
+    expect(hctOf(paperTheme.colors.surface).tone).toBeGreaterThan(95);
+  });
+
+  it('gives every colour as a valid colour string', () => {
+    const { elevation, ...flat } = paperTheme.colors;
+    for (const value of [...Object.values(flat), ...Object.values(elevation)]) {
+      expect(value).toMatch(/^(#[0-9A-F]{6}([0-9A-F]{2})?|transparent)$/);
+    }
+  });
+
+  it('tints the elevation levels with more primary the higher they are', () => {
+    const { level1, level2, level3, level4, level5 } = paperTheme.colors.elevation;
+    const levels = [paperTheme.colors.surface, level1, level2, level3, level4, level5];
+    // Each is opaque (Paper's surfaces need a solid background for their shadows).
+    for (const level of levels) expect(level).toMatch(/^#[0-9A-F]{6}$/);
+    const tones = levels.map((level) => hctOf(level).tone);
+    for (let i = 1; i < tones.length; i++) expect(tones[i]).toBeLessThan(tones[i - 1]);
+    const chromas = levels.map((level) => hctOf(level).chroma);
+    for (let i = 1; i < chromas.length; i++) expect(chromas[i]).toBeGreaterThan(chromas[i - 1]);
+  });
+});
