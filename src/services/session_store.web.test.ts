@@ -1,0 +1,204 @@
+/** @jest-environment node */
+import { IDBFactory } from 'fake-indexeddb';
+
+import { openEncryptedSessionStore } from './session_store.web';
+
+const subtle = globalThis.crypto.subtle;
+
+// Jest's structuredClone turns a CryptoKey into an empty object, where a browser's IndexedDB
+// keeps the key. Keys are immutable, so handing back the same object is equivalent.
+const cloneValue = globalThis.structuredClone;
+globalThis.structuredClone = ((value: unknown, options?: StructuredSerializeOptions) =>
+  Object.prototype.toString.call(value) === '[object CryptoKey]'
+    ? value
+    : cloneValue(value, options)) as typeof structuredClone;
+const TOKEN = 'tok_7f3a9c41e2b84d0f9a6c5e3b1d2f4a8c';
+const EMAIL = 'field.worker@example.gov.in';
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+/** Every value in every object store of every database, as the browser would keep it. */
+async function dumpStorage(
+  factory: IDBFactory,
+): Promise<{ store: string; key: IDBValidKey; value: unknown }[]> {
+  const rows: { store: string; key: IDBValidKey; value: unknown }[] = [];
+  for (const { name } of await factory.databases()) {
+    const db = await request(factory.open(name as string));
+    for (const store of Array.from(db.objectStoreNames)) {
+      const objects = db.transaction(store).objectStore(store);
+      const keys = await request(objects.getAllKeys());
+      const values = await request(objects.getAll());
+      keys.forEach((key, i) => rows.push({ store, key, value: values[i] }));
+    }
+    db.close();
+  }
+  return rows;
+}
+
+function bytesOf(value: unknown): Buffer[] {
+  if (ArrayBuffer.isView(value))
+    return [Buffer.from(value.buffer, value.byteOffset, value.byteLength)];
+  if (typeof value === 'string') return [Buffer.from(value, 'utf8'), Buffer.from(value, 'utf16le')];
+  if (value && typeof value === 'object') return Object.values(value).flatMap(bytesOf);
+  return [];
+}
+
+function userJson(organisations: number): string {
+  const orgs = Array.from({ length: organisations }, (_, i) => ({
+    id: i + 1,
+    name: `Municipal Services Division ${i + 1}, Zone ${String.fromCharCode(65 + (i % 26))}`,
+    code: `MSD-${i}`,
+  }));
+  return JSON.stringify({ id: 42, name: 'Asha Rao', email: EMAIL, organizations: orgs });
+}
+
+describe('encrypted web session store', () => {
+  let factory: IDBFactory;
+  beforeEach(() => {
+    factory = new IDBFactory();
+  });
+
+  it('keeps neither the token nor the email readable in storage, and reads both back', async () => {
+    const user = userJson(3);
+    const store = await openEncryptedSessionStore(factory, subtle);
+    await store.setItem('auth_token', TOKEN);
+    await store.setItem('user_data', user);
+
+    const rows = await dumpStorage(factory);
+    expect(rows.map((r) => r.key)).toEqual(expect.arrayContaining(['auth_token', 'user_data']));
+    const stored = rows.flatMap((r) => bytesOf(r.value));
+    expect(stored.length).toBeGreaterThan(0);
+    for (const bytes of stored) {
+      for (const secret of [TOKEN, EMAIL, TOKEN.slice(4, 20)]) {
+        expect(bytes.includes(Buffer.from(secret, 'utf8'))).toBe(false);
+        expect(bytes.includes(Buffer.from(secret, 'utf16le'))).toBe(false);
+      }
+    }
+    const key = rows.find((r) => r.store === 'keys')?.value as CryptoKey;
+    expect(key.extractable).toBe(false);
+
+    // A later page load opens the same database and key.
+    const reopened = await openEncryptedSessionStore(factory, subtle);
+    expect(await reopened.getItem('auth_token')).toBe(TOKEN);
+    expect(await reopened.getItem('user_data')).toBe(user);
+  });
+
+  it('round-trips a user entry of more than 10 KB, and encrypts the same text differently each time', async () => {
+    const user = userJson(150) + 'ü→😀';
+    expect(user.length).toBeGreaterThan(10_000);
+    const store = await openEncryptedSessionStore(factory, subtle);
+    await store.setItem('user_data', user);
+    await store.setItem('copy', user);
+    expect(await store.getItem('user_data')).toBe(user);
+
+    const rows = await dumpStorage(factory);
+    const ivs = rows
+      .filter((r) => r.store === 'entries')
+      .map((r) => Buffer.from((r.value as { iv: Uint8Array }).iv));
+    expect(ivs).toHaveLength(2);
+    expect(ivs[0].length).toBe(12);
+    expect(ivs[0].equals(ivs[1])).toBe(false);
+  });
+
+  it('removes an entry, and gives null for one never written', async () => {
+    const store = await openEncryptedSessionStore(factory, subtle);
+    await store.setItem('auth_token', TOKEN);
+    await store.removeItem('auth_token');
+    expect(await store.getItem('auth_token')).toBeNull();
+    expect(await store.getItem('user_data')).toBeNull();
+  });
+
+  it('keeps call order when a write and a removal are not awaited in between', async () => {
+    const store = await openEncryptedSessionStore(factory, subtle);
+    const writes = [store.setItem('auth_token', TOKEN), store.removeItem('auth_token')];
+    await Promise.all(writes);
+    expect(await store.getItem('auth_token')).toBeNull();
+  });
+
+  type Entry = { iv: Uint8Array; data: Uint8Array };
+  type Tamper = (entries: IDBObjectStore, tokenEntry: Entry) => void;
+  it.each<[string, string, Tamper]>([
+    [
+      'a flipped ciphertext byte',
+      'auth_token',
+      (entries, e) => {
+        const data = new Uint8Array(e.data);
+        data[3] ^= 0x01;
+        entries.put({ iv: e.iv, data }, 'auth_token');
+      },
+    ],
+    [
+      'a different IV',
+      'auth_token',
+      (entries, e) => entries.put({ iv: new Uint8Array(12), data: e.data }, 'auth_token'),
+    ],
+    [
+      'a ciphertext copied from another entry',
+      'user_data',
+      (entries, e) => entries.put(e, 'user_data'),
+    ],
+    ['a plain-text value', 'auth_token', (entries) => entries.put(TOKEN, 'auth_token')],
+    [
+      'a record of the wrong shape',
+      'auth_token',
+      (entries) => entries.put({ iv: 'x', data: 1 }, 'auth_token'),
+    ],
+  ])('reads %s as missing, and the other entry still reads', async (_name, target, tamper) => {
+    const store = await openEncryptedSessionStore(factory, subtle);
+    await store.setItem('auth_token', TOKEN);
+    await store.setItem('user_data', EMAIL);
+
+    const db = await request(factory.open('kovetra_session'));
+    const read = db.transaction('entries').objectStore('entries');
+    const tokenEntry = (await request(read.get('auth_token'))) as Entry;
+    const write = db.transaction('entries', 'readwrite');
+    tamper(write.objectStore('entries'), tokenEntry);
+    await new Promise((resolve) => (write.oncomplete = resolve));
+    db.close();
+
+    const reopened = await openEncryptedSessionStore(factory, subtle);
+    const control = target === 'auth_token' ? ['user_data', EMAIL] : ['auth_token', TOKEN];
+    expect(await reopened.getItem(target)).toBeNull();
+    expect(await reopened.getItem(control[0])).toBe(control[1]);
+  });
+
+  it('reads entries as missing once the key is gone, and works again with a new key', async () => {
+    const store = await openEncryptedSessionStore(factory, subtle);
+    await store.setItem('auth_token', TOKEN);
+
+    const db = await request(factory.open('kovetra_session'));
+    const write = db.transaction('keys', 'readwrite');
+    write.objectStore('keys').clear();
+    await new Promise((resolve) => (write.oncomplete = resolve));
+    db.close();
+
+    const reopened = await openEncryptedSessionStore(factory, subtle);
+    expect(await reopened.getItem('auth_token')).toBeNull();
+    await reopened.setItem('auth_token', 'second');
+    expect(await reopened.getItem('auth_token')).toBe('second');
+  });
+});
+
+describe('openSessionStore in the browser', () => {
+  afterEach(() => {
+    delete (globalThis as { indexedDB?: IDBFactory }).indexedDB;
+  });
+
+  it('fails without IndexedDB, then opens once it is there, and keeps one store', async () => {
+    jest.resetModules();
+    const { openSessionStore } =
+      jest.requireActual<typeof import('./session_store.web')>('./session_store.web');
+    await expect(openSessionStore()).rejects.toThrow('IndexedDB');
+    globalThis.indexedDB = new IDBFactory();
+    const first = await openSessionStore();
+    await first.setItem('auth_token', TOKEN);
+    const second = await openSessionStore();
+    expect(second).toBe(first);
+    expect(await second.getItem('auth_token')).toBe(TOKEN);
+  });
+});

@@ -1,0 +1,178 @@
+import { SerialQueue } from './serial_queue';
+import type { OpenSessionStore, SessionStore } from './session_store_types';
+
+export type { OpenSessionStore, SessionStore } from './session_store_types';
+
+/*
+ * The browser has no secure storage of its own, so every entry is encrypted
+ * with AES-GCM before it is written. The key is a non-extractable WebCrypto
+ * key kept in IndexedDB: script on the page can use it but never read its
+ * bytes, and nothing in the browser's storage shows an entry in plain text.
+ * Each entry is bound to its own name (as additional authenticated data), so
+ * a ciphertext copied to another entry does not decrypt either.
+ */
+const DATABASE_NAME = 'kovetra_session';
+const DATABASE_VERSION = 1;
+const KEY_STORE = 'keys';
+const ENTRY_STORE = 'entries';
+const KEY_ID = 'entry_key';
+const IV_BYTES = 12;
+
+interface EncryptedEntry {
+  iv: Uint8Array<ArrayBuffer>;
+  data: Uint8Array<ArrayBuffer>;
+}
+
+function settle<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function completion(transaction: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB write failed'));
+    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB write aborted'));
+  });
+}
+
+function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
+  const request = factory.open(name, DATABASE_VERSION);
+  request.onupgradeneeded = () => {
+    const db = request.result;
+    if (!db.objectStoreNames.contains(KEY_STORE)) db.createObjectStore(KEY_STORE);
+    if (!db.objectStoreNames.contains(ENTRY_STORE)) db.createObjectStore(ENTRY_STORE);
+  };
+  return settle(request);
+}
+
+// Duck-typed rather than `instanceof`: values read back from IndexedDB may come from another realm.
+function isAesKey(value: unknown): value is CryptoKey {
+  const key = value as CryptoKey | null;
+  return typeof key === 'object' && key !== null && key.algorithm?.name === 'AES-GCM';
+}
+
+function isEncryptedEntry(value: unknown): value is EncryptedEntry {
+  const entry = value as EncryptedEntry | null;
+  return (
+    typeof entry === 'object' &&
+    entry !== null &&
+    ArrayBuffer.isView(entry.iv) &&
+    entry.iv.byteLength === IV_BYTES &&
+    ArrayBuffer.isView(entry.data)
+  );
+}
+
+/** The stored key, or a new one; one transaction, so two tabs opening at once agree on it. */
+async function loadOrCreateKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoKey> {
+  const fresh = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
+  const transaction = db.transaction(KEY_STORE, 'readwrite');
+  const keys = transaction.objectStore(KEY_STORE);
+  let key = fresh;
+  const lookup = keys.get(KEY_ID);
+  // Decided inside the request's callback, while the transaction is still active.
+  lookup.onsuccess = () => {
+    const stored: unknown = lookup.result;
+    if (isAesKey(stored)) key = stored;
+    else keys.put(fresh, KEY_ID);
+  };
+  await completion(transaction);
+  return key;
+}
+
+class EncryptedSessionStore implements SessionStore {
+  // Encryption runs between the call and the write; keep writes in call order.
+  private readonly _queue = new SerialQueue();
+  private readonly _encoder = new TextEncoder();
+
+  constructor(
+    private readonly _db: IDBDatabase,
+    private readonly _subtle: SubtleCrypto,
+    private readonly _key: CryptoKey,
+  ) {}
+
+  getItem(key: string): Promise<string | null> {
+    return this._queue.run(async () => {
+      const transaction = this._db.transaction(ENTRY_STORE, 'readonly');
+      const entry: unknown = await settle(transaction.objectStore(ENTRY_STORE).get(key));
+      if (entry === undefined) return null;
+      return this._decrypt(key, entry);
+    });
+  }
+
+  setItem(key: string, value: string): Promise<void> {
+    return this._queue.run(async () => {
+      const iv = globalThis.crypto.getRandomValues(new Uint8Array(IV_BYTES));
+      const data = new Uint8Array(
+        await this._subtle.encrypt(
+          { name: 'AES-GCM', iv, additionalData: this._encoder.encode(key) },
+          this._key,
+          this._encoder.encode(value),
+        ),
+      );
+      const record: EncryptedEntry = { iv, data };
+      const transaction = this._db.transaction(ENTRY_STORE, 'readwrite');
+      transaction.objectStore(ENTRY_STORE).put(record, key);
+      await completion(transaction);
+    });
+  }
+
+  removeItem(key: string): Promise<void> {
+    return this._queue.run(async () => {
+      const transaction = this._db.transaction(ENTRY_STORE, 'readwrite');
+      transaction.objectStore(ENTRY_STORE).delete(key);
+      await completion(transaction);
+    });
+  }
+
+  /** An entry that is malformed, altered, or written under another key reads as missing. */
+  private async _decrypt(key: string, entry: unknown): Promise<string | null> {
+    if (!isEncryptedEntry(entry)) return null;
+    try {
+      const plain = await this._subtle.decrypt(
+        { name: 'AES-GCM', iv: entry.iv, additionalData: this._encoder.encode(key) },
+        this._key,
+        entry.data,
+      );
+      return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+    } catch {
+      return null;
+    }
+  }
+}
+
+/** Opens the encrypted store in the given IndexedDB; the seam that tests use. */
+export async function openEncryptedSessionStore(
+  factory: IDBFactory,
+  subtle: SubtleCrypto,
+  databaseName: string = DATABASE_NAME,
+): Promise<SessionStore> {
+  const db = await openDatabase(factory, databaseName);
+  const key = await loadOrCreateKey(db, subtle);
+  return new EncryptedSessionStore(db, subtle, key);
+}
+
+let opening: Promise<SessionStore> | null = null;
+
+/** The session store in the browser. Opened once; a failed opening is retried at the next call. */
+export const openSessionStore: OpenSessionStore = () => {
+  if (!opening) {
+    const factory = globalThis.indexedDB;
+    const subtle = globalThis.crypto?.subtle;
+    opening =
+      !factory || !subtle
+        ? Promise.reject(
+            new Error('Encrypted storage needs IndexedDB and WebCrypto (a secure origin)'),
+          )
+        : openEncryptedSessionStore(factory, subtle);
+    opening.catch(() => {
+      opening = null;
+    });
+  }
+  return opening;
+};
