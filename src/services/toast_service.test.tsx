@@ -1,0 +1,33 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { SHORT_TOAST_MS, showToast, ToastHost } from './toast_service';
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('toast service', () => {
+  it.each([
+    ['failure', 'Current password is incorrect', '#F44336', undefined, '#FFFFFF'],
+    ['success, white text', 'Logged out successfully!', '#4CAF50', '#FFFFFF', '#FFFFFF'],
+  ])(
+    'shows a %s toast with its colours, then hides it',
+    async (_kind, message, background, text, expectedText) => {
+      jest.useFakeTimers();
+      await render(<ToastHost />);
+      await act(async () => showToast(message, background, text));
+
+      const shown = screen.getByText(message);
+      expect(StyleSheet.flatten(shown.props.style).color).toBe(expectedText);
+      expect(StyleSheet.flatten(screen.getByTestId('toast').props.style).backgroundColor).toBe(
+        background,
+      );
+
+      await act(async () => {
+        jest.advanceTimersByTime(SHORT_TOAST_MS + 1000);
+      });
+      expect(screen.queryByText(message)).toBeNull();
+    },
+  );
+});

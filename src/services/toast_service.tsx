@@ -1,0 +1,70 @@
+import { StyleSheet, Text, View } from 'react-native';
+import Toast, { type ToastConfig, type ToastConfigParams } from 'react-native-toast-message';
+
+/** How long a short toast stays on screen. */
+export const SHORT_TOAST_MS = 2000;
+
+const DEFAULT_TEXT_COLOR = '#FFFFFF';
+const TOAST_TYPE = 'coloured';
+
+interface ColouredToastProps {
+  backgroundColor: string;
+  textColor: string;
+}
+
+function ColouredToast({ text1, props, isVisible }: ToastConfigParams<ColouredToastProps>) {
+  // The library keeps a hidden toast mounted off screen; keep it from screen readers too.
+  return (
+    <View
+      testID="toast"
+      accessibilityElementsHidden={!isVisible}
+      importantForAccessibility={isVisible ? 'auto' : 'no-hide-descendants'}
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+      style={[styles.toast, { backgroundColor: props.backgroundColor }]}
+    >
+      <Text style={[styles.text, { color: props.textColor }]}>{text1}</Text>
+    </View>
+  );
+}
+
+const config: ToastConfig = {
+  [TOAST_TYPE]: (params: ToastConfigParams<ColouredToastProps>) => <ColouredToast {...params} />,
+};
+
+/** Mount once, last inside the app's root, so toasts show above every screen. */
+export function ToastHost() {
+  return <Toast config={config} position="bottom" bottomOffset={48} />;
+}
+
+/**
+ * A short text near the bottom of the screen on the given background. It
+ * outlives the screen that showed it, since the host sits at the root.
+ */
+export function showToast(
+  message: string,
+  backgroundColor: string,
+  textColor: string = DEFAULT_TEXT_COLOR,
+): void {
+  Toast.show({
+    type: TOAST_TYPE,
+    text1: message,
+    position: 'bottom',
+    visibilityTime: SHORT_TOAST_MS,
+    props: { backgroundColor, textColor } satisfies ColouredToastProps,
+  });
+}
+
+const styles = StyleSheet.create({
+  toast: {
+    maxWidth: '90%',
+    paddingHorizontal: 24,
+    paddingVertical: 12,
+    borderRadius: 24,
+    alignSelf: 'center',
+  },
+  text: {
+    fontSize: 14,
+    textAlign: 'center',
+  },
+});
