@@ -1,0 +1,481 @@
+import { join } from 'node:path';
+import type { DatabaseSync } from 'node:sqlite';
+
+import { serveStatic } from '@hono/node-server/serve-static';
+import { Hono } from 'hono';
+import type { Context, MiddlewareHandler } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { cors } from 'hono/cors';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+
+import { transaction } from './db.ts';
+import { haversineMeters, VALID_RADIUS_M } from './geo.ts';
+import { LoginLimiter } from './login_limiter.ts';
+import { hashPassword, verifyPassword } from './passwords.ts';
+import type { ScryptParams } from './passwords.ts';
+import { qrPageHtml } from './qr_page.ts';
+import {
+  assignedServices,
+  findLog,
+  findServiceById,
+  findServiceByQr,
+  findToken,
+  findUserByLogin,
+  historyJson,
+  isAssigned,
+  logJson,
+  loginKey,
+  revokeOtherTokens,
+  revokeToken,
+  scannedServiceJson,
+  serviceJson,
+  setPasswordHash,
+  storeToken,
+  touchToken,
+  userJson,
+  createLog,
+} from './store.ts';
+import type { Json, JsonObject, LogStatus, UserRow } from './store.ts';
+import { hashToken, newToken } from './tokens.ts';
+
+export const MAX_BODY_BYTES = 64 * 1024;
+export const MIN_PASSWORD_LENGTH = 8;
+const MAX_PASSWORD_LENGTH = 1024;
+const MAX_LOGIN_LENGTH = 255;
+const MAX_NOTES_LENGTH = 2000;
+
+export interface AppOptions {
+  db: DatabaseSync;
+  /** Milliseconds since the epoch; tests move it to cross rate-limit windows. */
+  now: () => number;
+  hashParams?: ScryptParams;
+  loginLimit: { max: number; windowMs: number };
+  /** A built web app to serve at "/", with index.html for every other page path. */
+  webRoot?: string;
+  /** Serves "/demo/qr", the printable sheet of every service's code. Never on a real deployment. */
+  demoPages?: boolean;
+  corsOrigins?: string[];
+  log?: (line: string) => void;
+}
+
+type Env = { Variables: { user: UserRow; tokenId: number } };
+type ApiContext = Context<Env>;
+
+type Fields = Record<string, unknown>;
+type FieldErrors = Record<string, string[]>;
+
+function fail(
+  c: Context,
+  status: ContentfulStatusCode,
+  message: string,
+  errors?: FieldErrors,
+): Response {
+  const body: JsonObject = { success: false, message };
+  if (errors) body.errors = errors;
+  return c.json(body, status);
+}
+
+function ok(
+  c: Context,
+  message: string,
+  data?: Json,
+  status: ContentfulStatusCode = 200,
+): Response {
+  const body: JsonObject = { success: true, message };
+  if (data !== undefined) body.data = data;
+  return c.json(body, status);
+}
+
+/** The body as a JSON object, or the refusal to send. */
+async function readObject(c: Context): Promise<Fields | Response> {
+  const type = (c.req.header('content-type') ?? '').split(';')[0].trim().toLowerCase();
+  if (type !== 'application/json') {
+    return fail(c, 415, 'The request body must be JSON (Content-Type: application/json).');
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(await c.req.text());
+  } catch {
+    return fail(c, 400, 'The request body is not valid JSON.');
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    return fail(c, 400, 'The request body must be a JSON object.');
+  }
+  return parsed as Fields;
+}
+
+/** Collects field errors in the order the checks run; the first becomes the message. */
+class Validator {
+  readonly errors: FieldErrors = {};
+  readonly #body: Fields;
+
+  constructor(body: Fields) {
+    this.#body = body;
+  }
+
+  #add(key: string, message: string): void {
+    (this.errors[key] ??= []).push(message);
+  }
+
+  #value(key: string): unknown {
+    return Object.hasOwn(this.#body, key) ? this.#body[key] : undefined;
+  }
+
+  /** A required text: present, a string, not blank, at most `max` characters. */
+  text(key: string, label: string, max: number): string {
+    const value = this.#value(key);
+    if (value === undefined || value === null || value === '') {
+      this.#add(key, `The ${label} field is required.`);
+      return '';
+    }
+    if (typeof value !== 'string') {
+      this.#add(key, `The ${label} must be a string.`);
+      return '';
+    }
+    if (value.trim() === '') this.#add(key, `The ${label} field is required.`);
+    else if (value.length > max)
+      this.#add(key, `The ${label} may not be longer than ${max} characters.`);
+    return value;
+  }
+
+  /** An optional text: absent, null or a string of at most `max` characters. */
+  optionalText(key: string, label: string, max: number): string | null {
+    const value = this.#value(key);
+    if (value === undefined || value === null) return null;
+    if (typeof value !== 'string') {
+      this.#add(key, `The ${label} must be a string or null.`);
+      return null;
+    }
+    if (value.length > max)
+      this.#add(key, `The ${label} may not be longer than ${max} characters.`);
+    return value;
+  }
+
+  positiveInteger(key: string, label: string): number {
+    const value = this.#value(key);
+    if (value === undefined || value === null) this.#add(key, `The ${label} field is required.`);
+    else if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 1) {
+      this.#add(key, `The ${label} must be a positive integer.`);
+    } else return value;
+    return 0;
+  }
+
+  /** A JSON number within [min, max]; texts holding numbers are refused. */
+  number(key: string, label: string, min: number, max: number): number {
+    const value = this.#value(key);
+    if (value === undefined || value === null) this.#add(key, `The ${label} field is required.`);
+    else if (typeof value !== 'number' || !Number.isFinite(value)) {
+      this.#add(key, `The ${label} must be a number.`);
+    } else if (value < min || value > max) {
+      this.#add(key, `The ${label} must be between ${min} and ${max}.`);
+    } else return value;
+    return 0;
+  }
+
+  fail(key: string, message: string): void {
+    this.#add(key, message);
+  }
+
+  /** The 400 answer when any check failed, else null. */
+  refusal(c: Context): Response | null {
+    const first = Object.values(this.errors)[0]?.[0];
+    return first === undefined ? null : fail(c, 400, first, this.errors);
+  }
+}
+
+/** A dummy hash to verify against for unknown accounts, so both paths cost the same. */
+function dummyHash(params: ScryptParams | undefined): Promise<string> {
+  return hashPassword('not a password of anyone', params);
+}
+
+export function createApp(options: AppOptions): Hono {
+  const { db, now } = options;
+  const iso = (): string => new Date(now()).toISOString();
+  const log = options.log ?? (() => {});
+  const limiter = new LoginLimiter({ ...options.loginLimit, now });
+  let dummy: Promise<string> | null = null;
+
+  const app = new Hono();
+
+  app.onError((error, c) => {
+    // The error's own text only: never the request, whose headers carry the token.
+    log(`internal error on ${c.req.method} ${c.req.path}: ${error.message}`);
+    return fail(c, 500, 'Internal server error.');
+  });
+
+  app.use(async (c, next) => {
+    const started = Date.now();
+    await next();
+    log(`${c.req.method} ${c.req.path} ${c.res.status} ${Date.now() - started}ms`);
+  });
+
+  const api = new Hono<Env>();
+
+  if (options.corsOrigins && options.corsOrigins.length > 0) {
+    api.use(
+      cors({
+        origin: options.corsOrigins,
+        allowMethods: ['GET', 'POST'],
+        allowHeaders: ['Authorization', 'Content-Type', 'Accept'],
+        maxAge: 600,
+      }),
+    );
+  }
+
+  api.use(async (c, next) => {
+    await next();
+    // Answers carry tokens and personal data: keep them out of every cache.
+    c.header('Cache-Control', 'no-store');
+    c.header('X-Content-Type-Options', 'nosniff');
+  });
+
+  api.use(
+    bodyLimit({
+      maxSize: MAX_BODY_BYTES,
+      onError: (c) => fail(c, 413, `The request body is larger than ${MAX_BODY_BYTES} bytes.`),
+    }),
+  );
+
+  /** Resolves the bearer token to its user; 401 for a missing, malformed, unknown or revoked one. */
+  const authenticate: MiddlewareHandler<Env> = async (c, next) => {
+    const header = c.req.header('authorization') ?? '';
+    const match = /^Bearer +([A-Za-z0-9_-]{16,128})$/i.exec(header);
+    const found = match ? findToken(db, hashToken(match[1])) : undefined;
+    if (!found) {
+      c.header('WWW-Authenticate', 'Bearer');
+      return fail(c, 401, 'Unauthenticated. Please sign in again.');
+    }
+    touchToken(db, found.tokenId, iso());
+    c.set('user', found.user);
+    c.set('tokenId', found.tokenId);
+    await next();
+  };
+
+  const requireActive: MiddlewareHandler<Env> = async (c, next) => {
+    if (c.get('user').is_active !== 1) {
+      return fail(c, 403, 'Your account is inactive. Please contact the administrator.');
+    }
+    await next();
+  };
+
+  // ------------------------------------------------------------ sign-in and out
+
+  api.post('/auth/login', async (c) => {
+    const body = await readObject(c);
+    if (body instanceof Response) return body;
+    const v = new Validator(body);
+    const login = v.text('login', 'login', MAX_LOGIN_LENGTH);
+    const password = v.text('password', 'password', MAX_PASSWORD_LENGTH);
+    const refusal = v.refusal(c);
+    if (refusal) return refusal;
+
+    const key = loginKey(login);
+    const waitMs = limiter.begin(key);
+    if (waitMs > 0) {
+      const seconds = Math.ceil(waitMs / 1000);
+      c.header('Retry-After', String(seconds));
+      return fail(
+        c,
+        429,
+        `Too many failed sign-in attempts. Please try again in ${Math.ceil(seconds / 60)} minute(s).`,
+      );
+    }
+
+    const user = findUserByLogin(db, login);
+    dummy ??= dummyHash(options.hashParams);
+    const matches = await verifyPassword(password, user ? user.password_hash : await dummy);
+    if (!user || !matches) return fail(c, 401, 'Invalid login credentials.');
+    limiter.succeed(key);
+    if (user.is_active !== 1) {
+      return fail(c, 403, 'Your account is inactive. Please contact the administrator.');
+    }
+
+    const token = newToken();
+    storeToken(db, user.id, hashToken(token), iso());
+    return ok(c, 'Login successful.', { token, token_type: 'Bearer', user: userJson(db, user) });
+  });
+
+  api.post('/auth/logout', authenticate, (c) => {
+    revokeToken(db, c.get('tokenId'), iso());
+    return ok(c, 'Logged out successfully.');
+  });
+
+  // ------------------------------------------------------------ account
+
+  api.post('/user/change-password', authenticate, requireActive, async (c) => {
+    const body = await readObject(c);
+    if (body instanceof Response) return body;
+    const v = new Validator(body);
+    const current = v.text('current_password', 'current password', MAX_PASSWORD_LENGTH);
+    const next = v.text('new_password', 'new password', MAX_PASSWORD_LENGTH);
+    const confirmation = v.text(
+      'new_password_confirmation',
+      'new password confirmation',
+      MAX_PASSWORD_LENGTH,
+    );
+    if (!v.errors.new_password && [...next].length < MIN_PASSWORD_LENGTH) {
+      v.fail(
+        'new_password',
+        `The new password must be at least ${MIN_PASSWORD_LENGTH} characters.`,
+      );
+    }
+    if (!v.errors.new_password && !v.errors.new_password_confirmation && next !== confirmation) {
+      v.fail('new_password_confirmation', 'The new password confirmation does not match.');
+    }
+    const refusal = v.refusal(c);
+    if (refusal) return refusal;
+
+    const user = c.get('user');
+    if (!(await verifyPassword(current, user.password_hash))) {
+      return fail(c, 400, 'The current password is incorrect.', {
+        current_password: ['The current password is incorrect.'],
+      });
+    }
+    const hash = await hashPassword(next, options.hashParams);
+    transaction(db, () => {
+      setPasswordHash(db, user.id, hash, iso());
+      // Other sessions may belong to whoever knew the old password.
+      revokeOtherTokens(db, user.id, c.get('tokenId'), iso());
+    });
+    return ok(c, 'Password changed successfully.');
+  });
+
+  api.get('/user/assigned-services', authenticate, requireActive, (c) =>
+    ok(
+      c,
+      'Assigned services retrieved successfully.',
+      assignedServices(db, c.get('user').id).map(serviceJson),
+    ),
+  );
+
+  api.get('/user/service-history', authenticate, requireActive, (c) => {
+    const logs = historyJson(db, c.get('user').id);
+    return ok(c, 'Service history retrieved successfully.', { logs, total: logs.length });
+  });
+
+  // ------------------------------------------------------------ the service flow
+
+  api.post('/services/scan-qr', authenticate, requireActive, async (c: ApiContext) => {
+    const body = await readObject(c);
+    if (body instanceof Response) return body;
+    const v = new Validator(body);
+    const qrData = v.text('qr_data', 'qr data', MAX_BODY_BYTES);
+    const refusal = v.refusal(c);
+    if (refusal) return refusal;
+
+    const service = findServiceByQr(db, qrData.trim());
+    if (!service) {
+      return fail(c, 404, 'Invalid QR code. This code does not belong to any service.');
+    }
+    if (!isAssigned(db, c.get('user').id, service.id)) {
+      return fail(c, 403, 'You do not have access to this service.');
+    }
+    if (service.is_active !== 1) return fail(c, 403, 'This service is currently inactive.');
+    return ok(c, 'QR code validated successfully.', { service: scannedServiceJson(service) });
+  });
+
+  api.post('/service-logs/confirm', authenticate, requireActive, async (c: ApiContext) => {
+    const body = await readObject(c);
+    if (body instanceof Response) return body;
+    const v = new Validator(body);
+    const serviceId = v.positiveInteger('service_id', 'service id');
+    const latitude = v.number('latitude', 'latitude', -90, 90);
+    const longitude = v.number('longitude', 'longitude', -180, 180);
+    const notes = v.optionalText('notes', 'notes', MAX_NOTES_LENGTH);
+    const refusal = v.refusal(c);
+    if (refusal) return refusal;
+
+    const user = c.get('user');
+    const service = findServiceById(db, serviceId);
+    if (!service) return fail(c, 404, 'Service not found.');
+    if (!isAssigned(db, user.id, service.id)) {
+      return fail(c, 403, 'You do not have access to this service.');
+    }
+    if (service.is_active !== 1) return fail(c, 403, 'This service is currently inactive.');
+
+    let status: LogStatus = 'pending';
+    let distance: number | null = null;
+    if (service.loc_latitude !== null && service.loc_longitude !== null) {
+      distance = haversineMeters(latitude, longitude, service.loc_latitude, service.loc_longitude);
+      status = distance <= VALID_RADIUS_M ? 'valid' : 'invalid';
+    }
+    const trimmed = notes?.trim() ?? '';
+    const logId = createLog(db, {
+      userId: user.id,
+      serviceId: service.id,
+      latitude,
+      longitude,
+      distanceMeters: distance,
+      status,
+      notes: trimmed === '' ? null : trimmed,
+      confirmedAt: iso(),
+    });
+    const saved = findLog(db, logId);
+    if (!saved) throw new Error('the new service log could not be read back');
+    const message =
+      status === 'valid'
+        ? 'Service confirmed successfully.'
+        : status === 'invalid'
+          ? `Service confirmed, but your position is ${Math.round(distance ?? 0)} m from the service location.`
+          : 'Service confirmed; its location has no coordinates, so the position awaits review.';
+    return ok(c, message, { service_log: logJson(saved, service) }, 201);
+  });
+
+  // A known path with the wrong method is 405; anything else under /api is 404, never the web app.
+  const routes: [string, string][] = [
+    ['/auth/login', 'POST'],
+    ['/auth/logout', 'POST'],
+    ['/user/change-password', 'POST'],
+    ['/services/scan-qr', 'POST'],
+    ['/service-logs/confirm', 'POST'],
+    ['/user/assigned-services', 'GET'],
+    ['/user/service-history', 'GET'],
+  ];
+  for (const [path, method] of routes) {
+    api.all(path, (c) => {
+      c.header('Allow', method);
+      return fail(c, 405, `The ${c.req.method} method is not supported here; use ${method}.`);
+    });
+  }
+  api.all('*', (c) => fail(c, 404, 'Not found.'));
+
+  app.route('/api', api);
+
+  if (options.demoPages) {
+    app.get('/demo/qr', async (c) => {
+      c.header(
+        'Content-Security-Policy',
+        "default-src 'none'; style-src 'unsafe-inline'; img-src data:",
+      );
+      c.header('Cache-Control', 'no-store');
+      return c.html(await qrPageHtml(db));
+    });
+  }
+
+  const webRoot = options.webRoot;
+  if (webRoot) {
+    const index = join(webRoot, 'index.html');
+    const noCache = (_path: string, c: Context): void => {
+      // A rebuilt app must reach the browser at once; the hashed bundles may be cached.
+      c.header('Cache-Control', 'no-cache');
+    };
+    app.use(
+      '*',
+      serveStatic({
+        root: webRoot,
+        onFound: (path, c) => {
+          if (path.endsWith('.html')) noCache(path, c);
+        },
+      }),
+    );
+    // Page paths of the single-page app get its index; a missing file stays 404.
+    app.get('*', async (c, next) => {
+      const last = c.req.path.split('/').pop() ?? '';
+      if (last.includes('.')) return next();
+      return serveStatic({ path: index, onFound: noCache })(c, next);
+    });
+  }
+
+  app.notFound((c) => fail(c, 404, 'Not found.'));
+  return app;
+}

@@ -1,0 +1,179 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
+import { after, before, describe, it } from 'node:test';
+
+import { openDatabase, schemaVersion, SCHEMA_VERSION } from './db.ts';
+import { haversineMeters } from './geo.ts';
+import { DEFAULT_DEMO_PASSWORD, demoPassword } from './seed.ts';
+import { startServer } from './server.ts';
+import { api, assertRefusal, assertSuccess, DEMO_TEST_PASSWORD, signIn } from './test_support.ts';
+import { webBuildState } from './web_build.ts';
+
+let dir: string;
+before(() => {
+  dir = mkdtempSync(join(tmpdir(), 'kovetra-store-'));
+});
+after(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('database file', () => {
+  it('is created, seeded once, and keeps accounts, codes and sessions across restarts', async () => {
+    const dbPath = join(dir, 'nested', 'demo.sqlite');
+    const seed = { password: DEMO_TEST_PASSWORD };
+    const first = await startServer({ dbPath, seed });
+    assert.equal(first.seeded, true);
+    const token = await signIn(first, 'arjun.reddy@kovetra.example');
+    const codes = first.demo!.services.map((s) => s.qrPayload);
+    await first.close();
+
+    const second = await startServer({ dbPath, seed });
+    try {
+      assert.equal(second.seeded, false);
+      assert.deepEqual(
+        second.demo!.services.map((s) => s.qrPayload),
+        codes,
+      );
+      assert.equal(second.demo!.users.length, 2);
+      const count = second.db.prepare('SELECT COUNT(*) AS n FROM services').get() as { n: number };
+      assert.equal(count.n, 5, 'not seeded twice');
+      assertSuccess(await api(second, 'GET', '/user/assigned-services', { token }));
+      assert.equal(schemaVersion(second.db), SCHEMA_VERSION);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('leaves a database that already holds accounts unseeded', async () => {
+    const dbPath = join(dir, 'other.sqlite');
+    const plain = await startServer({ dbPath });
+    plain.db
+      .prepare(
+        `INSERT INTO users (name, email, employee_id, password_hash, created_at, updated_at)
+         VALUES ('A', 'a@x.example', 'E1', 'scrypt$x', '2026-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z')`,
+      )
+      .run();
+    await plain.close();
+    const again = await startServer({ dbPath, seed: true });
+    try {
+      assert.equal(again.seeded, false);
+      assert.equal(again.demo, null);
+    } finally {
+      await again.close();
+    }
+  });
+
+  it('refuses a database written by a newer server', () => {
+    const dbPath = join(dir, 'newer.sqlite');
+    const db = new DatabaseSync(dbPath);
+    db.exec(`PRAGMA user_version = ${SCHEMA_VERSION + 1}`);
+    db.close();
+    assert.throws(() => openDatabase(dbPath), /newer than this server/);
+  });
+
+  it('migrates an empty database to the current schema, and again is a no-op', () => {
+    const db = openDatabase(':memory:');
+    try {
+      assert.equal(schemaVersion(db), SCHEMA_VERSION);
+      const tables = (
+        db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as {
+          name: string;
+        }[]
+      ).map((t) => t.name);
+      assert.deepEqual(tables, [
+        'auth_tokens',
+        'departments',
+        'locations',
+        'meta',
+        'organizations',
+        'service_assignments',
+        'service_logs',
+        'services',
+        'user_organizations',
+        'users',
+      ]);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('stores a login that looks like SQL as plain text', async () => {
+    const server = await startServer({ seed: { password: DEMO_TEST_PASSWORD } });
+    try {
+      for (const login of ["' OR '1'='1", "priya.sharma@kovetra.example' --"]) {
+        assertRefusal(
+          await api(server, 'POST', '/auth/login', { json: { login, password: "' OR '1'='1" } }),
+          401,
+        );
+      }
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('demo password setting', () => {
+  it('comes from the environment, with a documented default', () => {
+    assert.equal(demoPassword({}), DEFAULT_DEMO_PASSWORD);
+    assert.equal(demoPassword({ KOVETRA_DEMO_PASSWORD: '' }), DEFAULT_DEMO_PASSWORD);
+    assert.equal(demoPassword({ KOVETRA_DEMO_PASSWORD: 'chosen-one' }), 'chosen-one');
+  });
+});
+
+describe('web build freshness', () => {
+  const at = (path: string, seconds: number) => utimesSync(path, seconds, seconds);
+
+  function project(): string {
+    const root = mkdtempSync(join(dir, 'project-'));
+    mkdirSync(join(root, 'src', 'screens'), { recursive: true });
+    mkdirSync(join(root, 'dist'));
+    for (const file of [
+      'app.json',
+      'src/main.tsx',
+      'src/screens/a.tsx',
+      'src/screens/a.test.tsx',
+    ]) {
+      writeFileSync(join(root, file), '');
+      at(join(root, file), 1000);
+    }
+    return root;
+  }
+
+  it('is missing without an index.html', () => {
+    assert.equal(webBuildState(project(), 'dist-none'), 'missing');
+  });
+
+  for (const [label, touched, seconds, state] of [
+    ['a build newer than every source', null, 0, 'fresh'],
+    ['a screen edited after the build', 'src/screens/a.tsx', 3000, 'stale'],
+    ['app.json edited after the build', 'app.json', 3000, 'stale'],
+    ['only a test edited after the build', 'src/screens/a.test.tsx', 3000, 'fresh'],
+  ] as const) {
+    it(`calls ${label} ${state}`, () => {
+      const root = project();
+      writeFileSync(join(root, 'dist', 'index.html'), '');
+      at(join(root, 'dist', 'index.html'), 2000);
+      if (touched) at(join(root, touched), seconds);
+      assert.equal(webBuildState(root, join(root, 'dist')), state);
+    });
+  }
+});
+
+describe('distance', () => {
+  for (const [label, from, to, metres, tolerance] of [
+    ['the same point', [12.97, 77.59], [12.97, 77.59], 0, 0],
+    ['one degree of latitude', [12, 77], [13, 77], 111_195, 1],
+    ['one degree of longitude at the equator', [0, 77], [0, 78], 111_195, 1],
+    ['across the date line', [0, 179.999], [0, -179.999], 222, 1],
+    ['Cubbon Park to Lalbagh', [12.976347, 77.592928], [12.950743, 77.584777], 2_990, 30],
+    ['antipodes', [0, 0], [0, 180], 20_015_115, 10],
+  ] as const) {
+    it(`measures ${label}`, () => {
+      const there = haversineMeters(from[0], from[1], to[0], to[1]);
+      const back = haversineMeters(to[0], to[1], from[0], from[1]);
+      assert.ok(Math.abs(there - metres) <= tolerance, `${there} m`);
+      assert.ok(Math.abs(there - back) < 1e-6, 'symmetric');
+    });
+  }
+});
