@@ -1,5 +1,6 @@
 // Runs the jest suite under fixed time zones so local-time behaviour is
-// exercised the same way on every machine, whatever its own zone.
+// exercised the same way on every machine, whatever its own zone; then the
+// reference backend's tests.
 import { spawnSync } from 'node:child_process';
 
 const extra = process.argv.slice(2);
@@ -18,3 +19,8 @@ for (const run of runs) {
   });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
+
+// The reference backend's own tests run on Node's test runner, not jest.
+console.log('\n== server (node --test) ==');
+const server = spawnSync('npm', ['run', '--silent', 'test:server'], { stdio: 'inherit' });
+if (server.status !== 0) process.exit(server.status ?? 1);
