@@ -1,0 +1,86 @@
+import * as fc from 'fast-check';
+
+import { DateTime } from '../models/date_time';
+import { AppConstants } from './app_constants';
+
+const india = (value: DateTime) =>
+  `${AppConstants.formatIndiaDate(value)} ${AppConstants.formatIndiaTimeOnly(value)}`;
+
+describe('AppConstants India formats', () => {
+  it.each([
+    ['2024-03-01T18:30:00Z', '02 Mar 2024 00:00:00 IST'],
+    ['2023-12-31T20:00:00Z', '01 Jan 2024 01:30:00 IST'],
+    ['2024-03-01T10:00:00.999Z', '01 Mar 2024 15:30:00 IST'],
+    ['2024-03-01T08:35:09.999999Z', '01 Mar 2024 14:05:09 IST'],
+    ['2024-02-28T18:30:00Z', '29 Feb 2024 00:00:00 IST'],
+    ['2024-03-01T14:05:09+05:30', '01 Mar 2024 14:05:09 IST'],
+    ['1969-12-31T23:59:59.999Z', '01 Jan 1970 05:29:59 IST'],
+    // A fixed offset, not India's history (+05:21:10 in 1900).
+    ['1900-01-01T00:00:00Z', '01 Jan 1900 05:30:00 IST'],
+    ['0999-06-15T00:00:00Z', '15 Jun 0999 05:30:00 IST'],
+    ['0099-11-30T20:00:00Z', '01 Dec 0099 01:30:00 IST'],
+    ['-0044-03-15T12:00:00Z', '15 Mar -0044 17:30:00 IST'],
+    ['+012345-01-01T00:00:00Z', '01 Jan 12345 05:30:00 IST'],
+    ['+275760-09-13T00:00:00Z', '13 Sep 275760 05:30:00 IST'],
+  ])('shows %s as %s', (text, expected) => {
+    expect(india(DateTime.tryParse(text)!)).toBe(expected);
+  });
+
+  it('uses every English month abbreviation', () => {
+    const months = Array.from({ length: 12 }, (_, i) =>
+      AppConstants.formatIndiaDate(DateTime.utc(2024, i + 1, 10)).slice(3, 6),
+    );
+    expect(months.join(' ')).toBe('Jan Feb Mar Apr May Jun Jul Aug Sep Oct Nov Dec');
+  });
+
+  const expectedLocal: Record<string, string> = {
+    'Asia/Kolkata': '10:00:00 IST',
+    // One hour ahead of UTC in winter.
+    'Europe/Berlin': '14:30:00 IST',
+  };
+  const shownLocal = expectedLocal[process.env.TZ ?? ''];
+  (shownLocal === undefined ? it.skip : it)('shows a local value by the device zone', () => {
+    const value = DateTime.tryParse('2024-01-15T10:00:00')!;
+    expect(AppConstants.formatIndiaTimeOnly(value)).toBe(shownLocal);
+  });
+
+  it('gives the same texts for one instant whatever its flag', () => {
+    const instant = fc.integer({ min: -8.64e15, max: 8.64e15 });
+    fc.assert(
+      fc.property(instant, fc.integer({ min: 0, max: 999 }), (ms, us) => {
+        const utc = DateTime.fromMillisecondsSinceEpoch(ms, true).add(us);
+        expect(india(utc.toLocal())).toBe(india(utc));
+      }),
+      { seed: 530, numRuns: 1000 },
+    );
+  });
+
+  it('agrees with the UTC fields of the instant 19800 s later', () => {
+    const pad = (n: number, w: number) => String(Math.abs(n)).padStart(w, '0');
+    const months = [
+      'Jan',
+      'Feb',
+      'Mar',
+      'Apr',
+      'May',
+      'Jun',
+      'Jul',
+      'Aug',
+      'Sep',
+      'Oct',
+      'Nov',
+      'Dec',
+    ];
+    fc.assert(
+      fc.property(fc.integer({ min: -8.64e15, max: 8.64e15 - 19800_000 }), (ms) => {
+        const d = new Date(ms + 19800_000);
+        const year = d.getUTCFullYear();
+        const expected =
+          `${pad(d.getUTCDate(), 2)} ${months[d.getUTCMonth()]} ${year < 0 ? '-' : ''}${pad(year, 4)} ` +
+          `${pad(d.getUTCHours(), 2)}:${pad(d.getUTCMinutes(), 2)}:${pad(d.getUTCSeconds(), 2)} IST`;
+        expect(india(DateTime.fromMillisecondsSinceEpoch(ms, true))).toBe(expected);
+      }),
+      { seed: 531, numRuns: 1000 },
+    );
+  });
+});

@@ -1,0 +1,61 @@
+import { DateTime } from '../models/date_time';
+
+// India has kept +05:30 without daylight saving since 1945; a fixed shift
+// shows the same text on every device, whatever its zone, and needs no
+// time-zone database (whose historical Indian offsets differ).
+const INDIA_OFFSET_MS = 19_800 * 1000;
+const MS_PER_DAY = 86_400_000;
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+const pad = (value: number, width: number): string => String(value).padStart(width, '0');
+
+interface WallClock {
+  year: number;
+  month: number;
+  day: number;
+  /** Milliseconds since midnight. */
+  timeOfDay: number;
+}
+
+/**
+ * The wall clock in India at the value's instant. Plain arithmetic on the
+ * UTC instant, so that the shift cannot leave `Date`'s range at its edges.
+ */
+function indiaWallClock(dateTime: DateTime): WallClock {
+  const ms = dateTime.millisecondsSinceEpoch + INDIA_OFFSET_MS;
+  const days = Math.floor(ms / MS_PER_DAY);
+  // Civil date from a day count (proleptic Gregorian, era of 400 years).
+  const z = days + 719468;
+  const era = Math.floor(z / 146097);
+  const doe = z - era * 146097;
+  const yoe = Math.floor(
+    (doe - Math.floor(doe / 1460) + Math.floor(doe / 36524) - Math.floor(doe / 146096)) / 365,
+  );
+  const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100));
+  const mp = Math.floor((5 * doy + 2) / 153);
+  const day = doy - Math.floor((153 * mp + 2) / 5) + 1;
+  const month = mp < 10 ? mp + 3 : mp - 9;
+  const year = yoe + era * 400 + (month <= 2 ? 1 : 0);
+  return { year, month, day, timeOfDay: ms - days * MS_PER_DAY };
+}
+
+/** Display formats for points in time. */
+export class AppConstants {
+  private constructor() {}
+
+  /** "dd MMM yyyy" in India, e.g. "01 Mar 2024". */
+  static formatIndiaDate(dateTime: DateTime): string {
+    const { year, month, day } = indiaWallClock(dateTime);
+    const yearText = year < 0 ? `-${pad(-year, 4)}` : pad(year, 4);
+    return `${pad(day, 2)} ${MONTHS[month - 1]} ${yearText}`;
+  }
+
+  /** "HH:mm:ss IST" in India, e.g. "14:05:09 IST"; fractions of a second are dropped. */
+  static formatIndiaTimeOnly(dateTime: DateTime): string {
+    const seconds = Math.floor(indiaWallClock(dateTime).timeOfDay / 1000);
+    const hh = Math.floor(seconds / 3600);
+    const mm = Math.floor(seconds / 60) % 60;
+    return `${pad(hh, 2)}:${pad(mm, 2)}:${pad(seconds % 60, 2)} IST`;
+  }
+}
