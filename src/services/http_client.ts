@@ -1,0 +1,196 @@
+import {
+  create,
+  type AxiosInstance,
+  type AxiosResponseHeaders,
+  type RawAxiosResponseHeaders,
+} from 'axios';
+
+import { decodeJson, encodeJson, type JsonObject, type JsonValue } from '../models/json';
+import { readApiBaseUrl } from '../utils/app_config';
+import { debugLog } from '../utils/log';
+import {
+  FAILURE_KIND,
+  TransportFailure,
+  toTransportFailure,
+  type HttpAnswer,
+} from './transport_failure';
+import { RequestWatchdog } from './watchdog';
+
+/** The settings every HTTP client of the app is made with. */
+export interface ClientSettings {
+  /** The backend's base URL as configured; checked when a client is made. */
+  readonly baseUrl: string | null;
+  readonly connectTimeoutMs: number;
+  /** Limit for the answer to begin after sending, and for any pause while it arrives. */
+  readonly receiveTimeoutMs: number;
+}
+
+export const CONNECT_TIMEOUT_MS = 15_000;
+export const RECEIVE_TIMEOUT_MS = 15_000;
+
+/** The build's settings: the configured base URL and the standard limits. */
+export function defaultClientSettings(): ClientSettings {
+  return {
+    baseUrl: readApiBaseUrl(),
+    connectTimeoutMs: CONNECT_TIMEOUT_MS,
+    receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
+  };
+}
+
+export type BaseUrlCheck = { ok: true; url: string } | { ok: false; reason: string };
+
+const API_PATH = '/api';
+
+function isLoopbackHost(hostname: string): boolean {
+  if (hostname === 'localhost' || hostname === '[::1]') return true;
+  // The URL parser has already normalised IPv4 forms ("127.1" reads as "127.0.0.1").
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
+}
+
+/**
+ * The backend must be reached over https with the path "/api"; plain http
+ * only to this machine (development and the demo), since the bearer token
+ * and passwords would otherwise cross the network in clear.
+ */
+export function checkBaseUrl(raw: string | null): BaseUrlCheck {
+  if (raw === null || raw.trim() === '') return { ok: false, reason: 'no backend address is set' };
+  let url: URL;
+  try {
+    url = new URL(raw.trim());
+  } catch {
+    return { ok: false, reason: 'the backend address is not a URL' };
+  }
+  if (url.username !== '' || url.password !== '') {
+    return { ok: false, reason: 'the backend address must not carry credentials' };
+  }
+  if (url.search !== '' || url.hash !== '') {
+    return { ok: false, reason: 'the backend address must not carry a query or fragment' };
+  }
+  if (url.protocol === 'http:') {
+    if (!isLoopbackHost(url.hostname)) {
+      return { ok: false, reason: 'plain http is allowed for loopback hosts only' };
+    }
+  } else if (url.protocol !== 'https:') {
+    return { ok: false, reason: `the scheme ${url.protocol} is not supported` };
+  }
+  const path = url.pathname.replace(/\/$/, '');
+  if (path !== API_PATH) return { ok: false, reason: `the path must be "${API_PATH}"` };
+  return { ok: true, url: `${url.origin}${API_PATH}` };
+}
+
+/** One request: the path below the base URL, the bearer token where needed, a JSON body. */
+export interface HttpRequest {
+  readonly method: 'GET' | 'POST';
+  readonly path: string;
+  readonly token?: string;
+  readonly body?: JsonObject;
+}
+
+export interface HttpClient {
+  /**
+   * Sends one request. Resolves with the answer for a status of 200–299;
+   * rejects with a `TransportFailure` for any failure in transport (a status
+   * outside 200–299 included). Anything else that goes wrong is passed on.
+   */
+  send(request: HttpRequest): Promise<HttpAnswer>;
+}
+
+const JSON_MEDIA_TYPE = /^(?:application\/json|text\/json|[a-z]+\/[\w.+-]+\+json)\s*(?:;|$)/i;
+
+function contentType(headers: AxiosResponseHeaders | RawAxiosResponseHeaders | undefined): string {
+  if (headers === undefined) return '';
+  const value: unknown =
+    typeof headers.get === 'function' ? headers.get('content-type') : headers['content-type'];
+  return typeof value === 'string' ? value : '';
+}
+
+/** JSON only when the answer says so; then through the app's decoder, so number kinds survive. */
+function decodeBody(
+  data: unknown,
+  headers: AxiosResponseHeaders | RawAxiosResponseHeaders | undefined,
+): JsonValue | string {
+  const text = typeof data === 'string' ? data : '';
+  if (!JSON_MEDIA_TYPE.test(contentType(headers).trim())) return text;
+  try {
+    return decodeJson(text);
+  } catch {
+    // Declared JSON but not JSON: keep the text; the caller judges it.
+    return text;
+  }
+}
+
+class AxiosHttpClient implements HttpClient {
+  private readonly _axios: AxiosInstance;
+
+  constructor(
+    baseUrl: string,
+    private readonly _settings: ClientSettings,
+  ) {
+    this._axios = create({
+      baseURL: baseUrl,
+      allowAbsoluteUrls: false,
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      // Limits come from the watchdog; axios's timeout would cap the whole call.
+      timeout: 0,
+      responseType: 'text',
+      transformRequest: [(data: unknown) => data],
+      transformResponse: [
+        (data: unknown, headers: AxiosResponseHeaders | RawAxiosResponseHeaders) =>
+          decodeBody(data, headers),
+      ],
+      validateStatus: (status) => status >= 200 && status <= 299,
+      // Node only: ignore proxy variables of the environment.
+      proxy: false,
+    });
+  }
+
+  async send(request: HttpRequest): Promise<HttpAnswer> {
+    const watchdog = new RequestWatchdog(this._settings);
+    try {
+      const response = await this._axios.request<JsonValue | string>({
+        method: request.method,
+        url: request.path,
+        data: request.body === undefined ? undefined : encodeJson(request.body),
+        headers:
+          request.token === undefined ? undefined : { Authorization: `Bearer ${request.token}` },
+        signal: watchdog.signal,
+        transport: watchdog.nodeTransport,
+        onUploadProgress: watchdog.onUploadProgress,
+        onDownloadProgress: watchdog.onDownloadProgress,
+      });
+      return { status: response.status, body: response.data };
+    } catch (error) {
+      const failure = toTransportFailure(error);
+      if (failure === null) throw error;
+      throw failure;
+    } finally {
+      watchdog.end();
+    }
+  }
+}
+
+/** Stands in for a client whose base URL was refused: every call fails to connect. */
+class RefusedHttpClient implements HttpClient {
+  constructor(private readonly _reason: string) {}
+
+  async send(): Promise<HttpAnswer> {
+    throw new TransportFailure(
+      FAILURE_KIND.connectionError,
+      `Backend address refused: ${this._reason}`,
+      null,
+    );
+  }
+}
+
+/**
+ * Makes an HTTP client with the app's settings. A base URL that breaks the
+ * rules of `checkBaseUrl` is refused here, once, with a debug line.
+ */
+export function createHttpClient(settings: ClientSettings = defaultClientSettings()): HttpClient {
+  const check = checkBaseUrl(settings.baseUrl);
+  if (!check.ok) {
+    debugLog(`API client: backend address refused, ${check.reason}`);
+    return new RefusedHttpClient(check.reason);
+  }
+  return new AxiosHttpClient(check.url, settings);
+}
