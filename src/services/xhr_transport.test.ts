@@ -1,0 +1,119 @@
+/** @jest-environment node */
+// The phone and the browser send through XMLHttpRequest, which shows no socket
+// events. These cases run the client over jsdom's XMLHttpRequest (real network
+// requests) against the same server, so that the watchdog is seen working
+// from progress events alone.
+import { JSDOM, VirtualConsole } from 'jsdom';
+
+import type * as ApiModule from './api_service';
+import type { ClientSettings } from './http_client';
+import {
+  refusedPort,
+  respond,
+  startFaultServer,
+  type FaultServer,
+  type Responder,
+} from './test_support/fault_server';
+
+const CONNECT_MS = 300;
+const RECEIVE_MS = 600;
+
+const TIMEOUT = 'Request timeout. Please check your connection and try again.';
+const CONNECTION = 'Connection error. Please check your internet connection.';
+
+let api: typeof ApiModule;
+let server: FaultServer;
+
+function settings(baseUrl: string = server.baseUrl): ClientSettings {
+  return { baseUrl, connectTimeoutMs: CONNECT_MS, receiveTimeoutMs: RECEIVE_MS };
+}
+
+beforeAll(async () => {
+  // A console of its own keeps jsdom's reports of the injected faults out of the output.
+  const dom = new JSDOM('', { url: 'http://localhost/', virtualConsole: new VirtualConsole() });
+  // axios decides at load time whether XMLHttpRequest exists, so load it after.
+  globalThis.XMLHttpRequest = dom.window.XMLHttpRequest as unknown as typeof XMLHttpRequest;
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- must load after the line above
+  api = require('./api_service') as typeof ApiModule;
+  server = await startFaultServer();
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+it('goes through XMLHttpRequest, not the socket', async () => {
+  server.answerWith(respond.json(200, { success: true }));
+  await new api.ApiService(settings()).logout('tok');
+  // jsdom's own user agent, not axios's Node one.
+  expect(server.requests[server.requests.length - 1].headers['user-agent']).toMatch(/jsdom/);
+});
+
+it.each<[string, Responder]>([
+  [
+    'a body dripped with pauses under the limit',
+    respond.stream(200, ['{"success":', 250, 'true,', 250, '"message":', 250, '"ok"', 250, '}']),
+  ],
+  [
+    'headers just under the limit',
+    respond.after(RECEIVE_MS - 200, respond.json(200, { success: true })),
+  ],
+])('%s succeeds', async (_name, responder) => {
+  server.answerWith(responder);
+  await expect(new api.ApiService(settings()).logout('tok')).resolves.toMatchObject({
+    success: true,
+  });
+});
+
+it('a silent server gets the connect and the receive window, as no connection is visible', async () => {
+  server.answerWith(respond.silence());
+  const started = Date.now();
+  const result = await new api.ApiService(settings()).logout('tok');
+  const elapsed = Date.now() - started;
+  expect(result).toMatchObject({ message: TIMEOUT, status_code: 0 });
+  expect(elapsed).toBeGreaterThanOrEqual(CONNECT_MS + RECEIVE_MS - 20);
+  expect(elapsed).toBeLessThan(CONNECT_MS + RECEIVE_MS + 400);
+});
+
+it.each<[string, Responder, Record<string, unknown>]>([
+  [
+    'a pause longer than the limit in the middle of the body',
+    respond.stream(200, ['{"success":', RECEIVE_MS * 3, 'true}']),
+    { message: TIMEOUT, status_code: 0, error_type: 'receive_timeout' },
+  ],
+  [
+    'a connection reset in the middle of the body',
+    respond.resetMidBody(200, '{"success":true,'),
+    { message: CONNECTION, status_code: 0, error_type: 'connection_error' },
+  ],
+  [
+    '401 with a JSON message',
+    respond.json(401, { success: false, message: 'Token expired' }),
+    { message: 'Token expired', status_code: 401, errors: null },
+  ],
+  [
+    '500 with HTML',
+    respond.text(500, '<p>down</p>', 'text/html'),
+    { message: 'Server responded with an error. Please try again.', status_code: 500 },
+  ],
+])('%s', async (_name, responder, expected) => {
+  server.answerWith(responder);
+  const result = await new api.ApiService(settings()).scanQrCode('QR', 'tok');
+  expect(result).toMatchObject({ success: false, ...expected });
+});
+
+it('a refused port is a connection error', async () => {
+  const url = `http://127.0.0.1:${await refusedPort()}/api`;
+  await expect(new api.ApiService(settings(url)).logout('tok')).resolves.toMatchObject({
+    message: CONNECTION,
+    status_code: 0,
+    error_type: 'connection_error',
+  });
+});
+
+it('200 with text fails the operation', async () => {
+  server.answerWith(respond.text(200, 'OK'));
+  await expect(new api.ApiService(settings()).logout('tok')).rejects.toBeInstanceOf(
+    api.MalformedAnswerError,
+  );
+});
