@@ -103,15 +103,24 @@ describe('fault matrix', () => {
     if (!('error_type' in expected)) expect(result).not.toHaveProperty('error_type');
   });
 
-  it.each<[string, Responder]>([
-    ['headers just under the limit', respond.after(RECEIVE_MS - 200, respond.json(200, ENVELOPE))],
-    ['a body dripped with pauses under the limit', respond.stream(200, drippedSteps)],
-  ])('%s succeeds', async (_name, responder) => {
+  it.each<[string, Responder, number]>([
+    [
+      'headers just under the limit',
+      respond.after(RECEIVE_MS - 200, respond.json(200, ENVELOPE)),
+      RECEIVE_MS - 220,
+    ],
+    // Arrives over several receive limits in all, never pausing for one.
+    [
+      'a body dripped with pauses under the limit',
+      respond.stream(200, drippedSteps),
+      RECEIVE_MS * 2,
+    ],
+  ])('%s succeeds', async (_name, responder, atLeastMs) => {
     server.answerWith(responder);
     const started = Date.now();
     const result = await new ApiService(settings()).login('a@b.c', 'pw');
     expect(result.success).toBe(true);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(RECEIVE_MS - 250);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(atLeastMs);
   });
 
   it('gives the answer its time from when it was sent, not from the start of the call', async () => {
