@@ -1,16 +1,74 @@
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-// Until the shell lands the app shows its splash view only.
-export function KovetraApp() {
+import { AppProviders, register, type Registration } from './providers/app_providers';
+import { AuthProvider } from './providers/auth_provider';
+import { LocationProvider } from './providers/location_provider';
+import { ServiceProvider } from './providers/service_provider';
+import { ChangePasswordScreen } from './screens/auth/change_password_screen';
+import { ForgotPasswordScreen } from './screens/auth/forgot_password_screen';
+import { AppDialogsHost } from './screens/common/app_dialogs';
+import type { RootScreenProps, RootStackParamList } from './screens/navigation_types';
+import { ServiceConfirmationScreen } from './screens/qr/service_confirmation_screen';
+import { SplashScreen } from './screens/splash_screen';
+import { ToastHost } from './services/toast_service';
+import { paperTheme } from './utils/paper_theme';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The three state objects, in the order the screens depend on them; each made on first use. */
+export function defaultRegistrations(): Registration[] {
+  return [
+    register(AuthProvider, () => new AuthProvider()),
+    register(ServiceProvider, () => new ServiceProvider()),
+    register(LocationProvider, () => new LocationProvider()),
+  ];
+}
+
+function RootRoute() {
+  return <SplashScreen />;
+}
+
+// A home screen opened by navigation still follows the session, so that a
+// sign-out from it lands on the login screen like one from the root.
+function HomeRoute({ route }: RootScreenProps<'Home'>) {
+  return <SplashScreen homeInitialIndex={route.params?.initialIndex} />;
+}
+
+const documentTitle = { formatter: () => 'KVT- Kovetra' };
+
+/** The app below the state objects: theme, safe area, navigation and the app-wide hosts. */
+export function AppShell() {
   return (
-    <View style={styles.root}>
-      <Text style={styles.title}>Kovetra</Text>
-      <ActivityIndicator color="#5B38D0" />
-    </View>
+    <SafeAreaProvider>
+      <PaperProvider theme={paperTheme}>
+        <AppDialogsHost>
+          <NavigationContainer documentTitle={documentTitle}>
+            <Stack.Navigator initialRouteName="Root" screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="Root" component={RootRoute} options={{ animation: 'none' }} />
+              <Stack.Screen name="Home" component={HomeRoute} options={{ animation: 'none' }} />
+              <Stack.Screen name="ForgotPassword" component={ForgotPasswordScreen} />
+              <Stack.Screen name="ChangePassword" component={ChangePasswordScreen} />
+              <Stack.Screen name="ServiceConfirmation" component={ServiceConfirmationScreen} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </AppDialogsHost>
+        <ToastHost />
+      </PaperProvider>
+    </SafeAreaProvider>
   );
 }
 
-const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
-  title: { fontSize: 28, fontWeight: 'bold', color: '#5B38D0', marginBottom: 24 },
-});
+export function KovetraApp({
+  registrations = defaultRegistrations(),
+}: {
+  registrations?: readonly Registration[];
+}) {
+  return (
+    <AppProviders registrations={registrations}>
+      <AppShell />
+    </AppProviders>
+  );
+}

@@ -1,0 +1,259 @@
+/** @jest-environment node */
+import { decodeJson, encodeJson, isJsonObject } from '../models/json';
+import { UserModel } from '../models/user_model';
+import { ApiService } from '../services/api_service';
+import { FakeSessionStore } from '../services/testing/fake_session_store';
+import { setLogSink } from '../utils/log';
+import { startRouteServer, type RouteAnswer, type RouteServer } from '../../test/route_server';
+import { AuthProvider, AuthState } from './auth_provider';
+
+const TOKEN = 'canary-token-7f3a9c';
+const USER = {
+  id: 7,
+  name: 'Asha Verma',
+  email: 'asha@example.gov.in',
+  employee_id: 'EMP-7',
+  role: 'user',
+  phone: '9876543210',
+  is_active: true,
+  created_at: '2024-01-02T03:04:05.000Z',
+  organizations: [{ id: 1, name: 'Water Board', code: 'WB' }],
+};
+
+let server: RouteServer;
+let logLines: string[];
+
+beforeEach(async () => {
+  server = await startRouteServer();
+  logLines = [];
+  setLogSink((line) => logLines.push(line));
+});
+
+afterEach(() => server.close());
+
+async function makeProvider(entries: Record<string, string> = {}, baseUrl = server.baseUrl) {
+  const store = new FakeSessionStore(entries);
+  const states: AuthState[] = [];
+  const auth = new AuthProvider({
+    apiService: new ApiService({ baseUrl, connectTimeoutMs: 2000, receiveTimeoutMs: 2000 }),
+    openStore: store.open,
+  });
+  auth.addListener(() => states.push(auth.authState));
+  // The restore started by the constructor.
+  await waitFor(() => auth.authState !== AuthState.loading);
+  return { auth, store, states };
+}
+
+async function waitFor(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
+  expect(condition()).toBe(true);
+}
+
+function storedSession() {
+  const user = decodeJson(JSON.stringify(USER));
+  if (!isJsonObject(user)) throw new Error('fixture');
+  return { auth_token: TOKEN, user_data: encodeJson(UserModel.fromJson(user).toJson()) };
+}
+
+describe('restoring the stored session', () => {
+  it('is signed in from valid entries without asking the backend', async () => {
+    const { auth } = await makeProvider(storedSession());
+    expect(auth.authState).toBe(AuthState.authenticated);
+    expect(auth.isAuthenticated).toBe(true);
+    expect(auth.token).toBe(TOKEN);
+    expect(auth.user?.organizations[0].name).toBe('Water Board');
+    expect(server.requests).toEqual([]);
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ['an empty store', {}],
+    ['a token without a user', { auth_token: TOKEN }],
+  ])('is signed out with %s and removes nothing', async (_name, entries) => {
+    const { auth, store } = await makeProvider(entries);
+    expect(auth.authState).toBe(AuthState.unauthenticated);
+    expect(store.calls.filter((c) => c.startsWith('removeItem'))).toEqual([]);
+  });
+
+  it.each<[string, string]>([
+    ['not JSON', '{oops'],
+    ['not an object', '[1,2]'],
+    ['organisations holding a number', '{"organizations":[1]}'],
+  ])('removes both entries when the user entry is %s', async (_name, userData) => {
+    const { auth, store } = await makeProvider({ auth_token: TOKEN, user_data: userData });
+    expect(auth.authState).toBe(AuthState.unauthenticated);
+    expect([...store.entries.keys()]).toEqual([]);
+    expect(logLines.some((l) => l.startsWith('[AuthProvider] Failed to initialize: '))).toBe(true);
+  });
+
+  it('ends signed out when the store cannot even be opened', async () => {
+    const store = new FakeSessionStore(storedSession());
+    store.failures.open = new Error('keystore unavailable');
+    const auth = new AuthProvider({ apiService: new ApiService(), openStore: store.open });
+    await waitFor(() => auth.authState === AuthState.unauthenticated);
+  });
+});
+
+describe('login', () => {
+  const okAnswer: RouteAnswer = { body: { success: true, data: { token: TOKEN, user: USER } } };
+
+  it('signs in, stores both entries and notifies twice', async () => {
+    const { auth, store, states } = await makeProvider();
+    server.route('POST /auth/login', okAnswer);
+    states.length = 0;
+    await auth.login('asha@example.gov.in', 'secret');
+    expect(states).toEqual([AuthState.loading, AuthState.authenticated]);
+    expect(auth.user?.email).toBe(USER.email);
+    expect(store.entries.get('auth_token')).toBe(TOKEN);
+    const stored = decodeJson(store.entries.get('user_data') ?? '');
+    expect(isJsonObject(stored) && UserModel.fromJson(stored)).toEqual(auth.user);
+    expect(JSON.parse(server.requests[0].body)).toEqual({
+      login: 'asha@example.gov.in',
+      password: 'secret',
+    });
+  });
+
+  it.each<[string, RouteAnswer, string]>([
+    [
+      'a refusal with its message',
+      { status: 401, body: { success: false, message: 'Invalid credentials' } },
+      'Invalid credentials',
+    ],
+    [
+      'a refusal without a message',
+      { body: { success: false } },
+      'Login failed. Please check credentials.',
+    ],
+    [
+      '"success" as the text "true"',
+      { body: { success: 'true', message: 'Nope', data: {} } },
+      'Nope',
+    ],
+    ['"success" as 1', { body: { success: 1, message: 'Nope', data: {} } }, 'Nope'],
+    ['success without "data"', { body: { success: true, message: 'No data' } }, 'No data'],
+    [
+      'a message that is a list',
+      { body: { success: false, message: ['a', 'b'] } },
+      'An unexpected error occurred. Please restart the app.',
+    ],
+    ['a text body', { body: 'Welcome!' }, 'An unexpected error occurred. Please restart the app.'],
+    [
+      'success without a token',
+      { body: { success: true, data: { user: USER } } },
+      'An unexpected error occurred. Please restart the app.',
+    ],
+    [
+      'success without a user',
+      { body: { success: true, data: { token: TOKEN } } },
+      'An unexpected error occurred. Please restart the app.',
+    ],
+    [
+      'a user object that fails',
+      { body: { success: true, data: { token: TOKEN, user: { organizations: [3] } } } },
+      'An unexpected error occurred. Please restart the app.',
+    ],
+  ])('ends in error on %s, storing nothing', async (_name, answer, message) => {
+    const { auth, store, states } = await makeProvider();
+    server.route('POST /auth/login', answer);
+    states.length = 0;
+    await auth.login('asha', 'pw');
+    expect(states).toEqual([AuthState.loading, AuthState.error]);
+    expect(auth.errorMessage).toBe(message);
+    expect(store.entries.size).toBe(0);
+  });
+
+  it('reports a transport failure with the client message', async () => {
+    const { auth } = await makeProvider({}, 'http://127.0.0.1:1/api');
+    await auth.login('asha', 'pw');
+    expect(auth.authState).toBe(AuthState.error);
+    expect(auth.errorMessage).toBe('Connection error. Please check your internet connection.');
+  });
+
+  it('keeps the old error message after a later successful sign-in', async () => {
+    const { auth } = await makeProvider();
+    server.route('POST /auth/login', { status: 401, body: { success: false, message: 'Wrong' } });
+    await auth.login('asha', 'bad');
+    server.route('POST /auth/login', okAnswer);
+    await auth.login('asha', 'good');
+    expect(auth.authState).toBe(AuthState.authenticated);
+    expect(auth.errorMessage).toBe('Wrong');
+  });
+
+  it('ends in error when the store fails while saving', async () => {
+    const { auth, store } = await makeProvider();
+    server.route('POST /auth/login', okAnswer);
+    store.failures.setItem = new Error('disk full');
+    await auth.login('asha', 'pw');
+    expect(auth.errorMessage).toBe('An unexpected error occurred. Please restart the app.');
+  });
+});
+
+describe('logout', () => {
+  it('signs out locally even when the backend is down', async () => {
+    const { auth, store, states } = await makeProvider(storedSession(), 'http://127.0.0.1:1/api');
+    states.length = 0;
+    await auth.logout();
+    expect(states).toEqual([AuthState.loading, AuthState.unauthenticated]);
+    expect(auth.user).toBeNull();
+    expect(auth.token).toBeNull();
+    expect(store.entries.size).toBe(0);
+  });
+
+  it('sends the token to the backend, and makes no request without one', async () => {
+    const { auth } = await makeProvider(storedSession());
+    server.route('POST /auth/logout', { body: { success: true } });
+    await auth.logout();
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual([`Bearer ${TOKEN}`]);
+    await auth.logout();
+    expect(server.requests).toHaveLength(1);
+    expect(auth.authState).toBe(AuthState.unauthenticated);
+  });
+
+  it('still reaches the login screen when clearing the store fails', async () => {
+    const { auth, store } = await makeProvider(storedSession());
+    server.route('POST /auth/logout', { body: { success: true } });
+    store.failures.removeItem = new Error('locked');
+    await auth.logout();
+    expect(auth.authState).toBe(AuthState.unauthenticated);
+  });
+});
+
+describe('changePassword', () => {
+  it('gives the token-missing map without a request', async () => {
+    const { auth } = await makeProvider();
+    await expect(auth.changePassword('a', 'b')).resolves.toEqual({
+      success: false,
+      message: 'Authentication token not found.',
+    });
+    expect(server.requests).toEqual([]);
+  });
+
+  it('sends the new password twice and passes the answer on unchanged', async () => {
+    const { auth, states } = await makeProvider(storedSession());
+    const answer = { success: true, message: 'Password changed successfully' };
+    server.route('POST /user/change-password', { body: answer });
+    states.length = 0;
+    await expect(auth.changePassword('old pw ', ' new')).resolves.toEqual(answer);
+    expect(server.requests[0].body).toBe(
+      '{"current_password":"old pw ","new_password":" new","new_password_confirmation":" new"}',
+    );
+    expect(states).toEqual([]);
+    expect(auth.token).toBe(TOKEN);
+  });
+
+  it('gives the unexpected-error map for a malformed answer', async () => {
+    const { auth } = await makeProvider(storedSession());
+    server.route('POST /user/change-password', { body: 'done' });
+    await expect(auth.changePassword('a', 'b')).resolves.toEqual({
+      success: false,
+      message: 'An unexpected error occurred.',
+    });
+  });
+});
+
+it('never writes the token to the debug log', async () => {
+  const { auth } = await makeProvider(storedSession(), 'http://127.0.0.1:1/api');
+  await auth.changePassword('a', 'b');
+  await auth.logout();
+  expect(logLines.length).toBeGreaterThan(3);
+  expect(logLines.join('\n')).not.toContain(TOKEN);
+});

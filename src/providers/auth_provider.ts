@@ -1,0 +1,208 @@
+import { decodeJson, encodeJson, isJsonObject, type JsonObject } from '../models/json';
+import { UserModel } from '../models/user_model';
+import { ApiService } from '../services/api_service';
+import { openSessionStore as openDefaultStore } from '../services/session_store';
+import type { OpenSessionStore } from '../services/session_store_types';
+import { debugLog } from '../utils/log';
+import { ChangeNotifier } from './change_notifier';
+import { describeError } from '../utils/describe_error';
+
+export enum AuthState {
+  uninitialized = 'uninitialized',
+  authenticated = 'authenticated',
+  unauthenticated = 'unauthenticated',
+  loading = 'loading',
+  error = 'error',
+}
+
+const TOKEN_KEY = 'auth_token';
+const USER_KEY = 'user_data';
+
+const UNEXPECTED_LOGIN_ERROR = 'An unexpected error occurred. Please restart the app.';
+
+export interface AuthProviderDependencies {
+  apiService?: ApiService;
+  openStore?: OpenSessionStore;
+}
+
+/** Who is signed in: the user, the bearer token and the stored session. */
+export class AuthProvider extends ChangeNotifier {
+  private _user: UserModel | null = null;
+  private _token: string | null = null;
+  private _errorMessage = '';
+  private _authState: AuthState = AuthState.uninitialized;
+  private readonly _apiService: ApiService;
+  private readonly _openStore: OpenSessionStore;
+
+  constructor(dependencies: AuthProviderDependencies = {}) {
+    super();
+    this._apiService = dependencies.apiService ?? new ApiService();
+    this._openStore = dependencies.openStore ?? openDefaultStore;
+    void this._initializeAuth();
+  }
+
+  get user(): UserModel | null {
+    return this._user;
+  }
+
+  get token(): string | null {
+    return this._token;
+  }
+
+  get errorMessage(): string {
+    return this._errorMessage;
+  }
+
+  get authState(): AuthState {
+    return this._authState;
+  }
+
+  get isAuthenticated(): boolean {
+    return this._authState === AuthState.authenticated && this._token !== null;
+  }
+
+  private get _userEmail(): string {
+    return this._user ? this._user.email : 'null';
+  }
+
+  private async _initializeAuth(): Promise<void> {
+    debugLog('[AuthProvider] Initializing authentication...');
+    this._setAuthState(AuthState.loading);
+    try {
+      const store = await this._openStore();
+      const storedToken = await store.getItem(TOKEN_KEY);
+      const storedUser = await store.getItem(USER_KEY);
+      if (storedToken === null || storedUser === null) {
+        this._setAuthState(AuthState.unauthenticated);
+        debugLog('[AuthProvider] No stored data found. User is unauthenticated.');
+        return;
+      }
+      this._token = storedToken;
+      const decoded = decodeJson(storedUser);
+      if (!isJsonObject(decoded)) throw new Error('user_data: stored user is not a JSON object');
+      this._user = UserModel.fromJson(decoded);
+      this._setAuthState(AuthState.authenticated);
+      debugLog('[AuthProvider] User is authenticated from stored data.');
+    } catch (error) {
+      debugLog(`[AuthProvider] Failed to initialize: ${describeError(error)}`);
+      await this._clearStoredAuthQuietly();
+      this._setAuthState(AuthState.unauthenticated);
+    }
+  }
+
+  async login(login: string, password: string): Promise<void> {
+    debugLog(`[AuthProvider] Attempting login for: ${login}`);
+    this._setAuthState(AuthState.loading);
+    try {
+      const response = await this._apiService.login(login, password);
+      const data = response.data;
+      if (response.success === true && data !== null && data !== undefined) {
+        // A successful answer must carry the session; without it the app
+        // would show the home screen with nothing to sign requests with.
+        if (!isJsonObject(data)) throw new Error('data: not a JSON object');
+        const token = data.token;
+        const user = data.user;
+        if (typeof token !== 'string') throw new Error('data.token: missing or not a text');
+        if (!isJsonObject(user)) throw new Error('data.user: missing or not a JSON object');
+        this._token = token;
+        this._user = UserModel.fromJson(user);
+        await this._storeAuthData();
+        this._setAuthState(AuthState.authenticated);
+        debugLog(`[AuthProvider] Login successful for user: ${this._userEmail}`);
+        return;
+      }
+      const message = response.message;
+      if (message !== null && message !== undefined && typeof message !== 'string') {
+        throw new Error('message: not a text');
+      }
+      this._setError(message ?? 'Login failed. Please check credentials.');
+      debugLog(`[AuthProvider] Login failed: ${message ?? 'null'}`);
+    } catch (error) {
+      debugLog(`An unexpected error occurred during login: ${describeError(error)}`);
+      this._setError(UNEXPECTED_LOGIN_ERROR);
+    }
+  }
+
+  async logout(): Promise<void> {
+    debugLog(`[AuthProvider] Logging out user: ${this._userEmail}`);
+    this._setAuthState(AuthState.loading);
+    if (this._token !== null) {
+      try {
+        await this._apiService.logout(this._token);
+      } catch (error) {
+        debugLog(
+          `Logout API call failed, but logging out locally anyway: ${describeError(error, false)}`,
+        );
+      }
+    }
+    this._user = null;
+    this._token = null;
+    await this._clearStoredAuthQuietly();
+    this._setAuthState(AuthState.unauthenticated);
+  }
+
+  async changePassword(currentPassword: string, newPassword: string): Promise<JsonObject> {
+    debugLog(`[AuthProvider] Attempting to change password for user: ${this._userEmail}`);
+    const token = this._token;
+    if (token === null) {
+      return { success: false, message: 'Authentication token not found.' };
+    }
+    try {
+      const response = await this._apiService.changePassword(
+        currentPassword,
+        newPassword,
+        newPassword,
+        token,
+      );
+      if (response.success === true) {
+        debugLog('[AuthProvider] Password changed successfully.');
+      } else {
+        debugLog(`[AuthProvider] Password change failed: ${textOf(response.message)}`);
+      }
+      return response;
+    } catch (error) {
+      debugLog(`[AuthProvider] Unexpected error during password change: ${describeError(error)}`);
+      return { success: false, message: 'An unexpected error occurred.' };
+    }
+  }
+
+  private async _storeAuthData(): Promise<void> {
+    const store = await this._openStore();
+    if (this._token !== null && this._user !== null) {
+      await store.setItem(TOKEN_KEY, this._token);
+      await store.setItem(USER_KEY, encodeJson(this._user.toJson()));
+    }
+  }
+
+  private async _clearStoredAuth(): Promise<void> {
+    const store = await this._openStore();
+    await store.removeItem(TOKEN_KEY);
+    await store.removeItem(USER_KEY);
+  }
+
+  // Clearing runs where a failure must not stop the sign-out or the
+  // start-up from reaching the login screen.
+  private async _clearStoredAuthQuietly(): Promise<void> {
+    try {
+      await this._clearStoredAuth();
+    } catch (error) {
+      debugLog(`[AuthProvider] Failed to clear stored session: ${describeError(error, false)}`);
+    }
+  }
+
+  private _setAuthState(state: AuthState): void {
+    this._authState = state;
+    this.notifyListeners();
+  }
+
+  private _setError(message: string): void {
+    this._errorMessage = message;
+    this._authState = AuthState.error;
+    this.notifyListeners();
+  }
+}
+
+function textOf(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  return typeof value === 'string' ? value : encodeJson(value as JsonObject);
+}

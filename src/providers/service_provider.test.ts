@@ -1,0 +1,276 @@
+/** @jest-environment node */
+import { ApiService } from '../services/api_service';
+import type { ClientSettings } from '../services/http_client';
+import { startRouteServer, type RouteAnswer, type RouteServer } from '../../test/route_server';
+import { ServiceProvider } from './service_provider';
+
+const TOKEN = 'tok-123';
+
+function serviceJson(id: number, name = `Service ${id}`) {
+  return { id, name, code: `S${id}`, is_active: true, created_at: '2024-03-01T10:00:00.000Z' };
+}
+
+function logJson(id: number) {
+  return {
+    id,
+    user_id: 7,
+    service_id: 1,
+    latitude: 28.6,
+    longitude: 77.2,
+    status: 'valid',
+    confirmed_at: '2024-03-01T10:00:00.000Z',
+    service: serviceJson(1),
+  };
+}
+
+let server: RouteServer;
+let settings: ClientSettings;
+
+beforeEach(async () => {
+  server = await startRouteServer();
+  settings = { baseUrl: server.baseUrl, connectTimeoutMs: 2000, receiveTimeoutMs: 2000 };
+});
+
+afterEach(() => server.close());
+
+function makeProvider(clientSettings: ClientSettings = settings) {
+  const provider = new ServiceProvider({
+    apiService: new ApiService(clientSettings),
+    clientSettings: () => clientSettings,
+  });
+  const seen: string[] = [];
+  provider.addListener(() =>
+    seen.push(`${provider.isLoading ? 'loading' : 'idle'}|${provider.errorMessage ?? '-'}`),
+  );
+  return { provider, seen };
+}
+
+/** Loads one list successfully first, so that a failure can be seen to keep it. */
+async function withLoadedLists(provider: ServiceProvider) {
+  server.route('GET /user/assigned-services', { body: { success: true, data: [serviceJson(1)] } });
+  server.route('GET /user/service-history', {
+    body: { success: true, data: { logs: [logJson(9)] } },
+  });
+  expect(await provider.fetchAssignedServices(TOKEN)).toBe(true);
+  expect(await provider.fetchServiceHistory(TOKEN)).toBe(true);
+}
+
+describe('fetchAssignedServices', () => {
+  it('replaces the list on 200 with "success" true, sending the bearer token', async () => {
+    const { provider, seen } = makeProvider();
+    server.route('GET /user/assigned-services', {
+      body: { success: true, data: [serviceJson(1), serviceJson(2, 'Water check')] },
+    });
+    await expect(provider.fetchAssignedServices(TOKEN)).resolves.toBe(true);
+    expect(provider.assignedServices.map((s) => s.name)).toEqual(['Service 1', 'Water check']);
+    expect(server.requests[0].headers.authorization).toBe(`Bearer ${TOKEN}`);
+    expect(seen).toEqual(['loading|-', 'loading|-', 'idle|-']);
+  });
+
+  it('takes an empty array as an empty list', async () => {
+    const { provider } = makeProvider();
+    server.route('GET /user/assigned-services', { body: { success: true, data: [] } });
+    await expect(provider.fetchAssignedServices(TOKEN)).resolves.toBe(true);
+    expect(provider.assignedServices).toEqual([]);
+  });
+
+  it.each<[string, RouteAnswer, string | RegExp]>([
+    [
+      '201 with a valid envelope',
+      { status: 201, body: { success: true, data: [] } },
+      'Failed to fetch assigned services',
+    ],
+    [
+      '"success" false',
+      { body: { success: false, data: [] } },
+      'Failed to fetch assigned services',
+    ],
+    [
+      '"success" as the text "true"',
+      { body: { success: 'true', data: [] } },
+      'Failed to fetch assigned services',
+    ],
+    [
+      '"data" not an array',
+      { body: { success: true, data: {} } },
+      'Unexpected error occurred while fetching assigned services.',
+    ],
+    [
+      'an element not an object',
+      { body: { success: true, data: [serviceJson(3), 4] } },
+      'Unexpected error occurred while fetching assigned services.',
+    ],
+    [
+      'an element of the wrong type',
+      { body: { success: true, data: [{ id: '3' }] } },
+      'Unexpected error occurred while fetching assigned services.',
+    ],
+    [
+      'a text body',
+      { body: 'hello' },
+      'Unexpected error occurred while fetching assigned services.',
+    ],
+    [
+      'status 500',
+      { status: 500, body: '<html>oops</html>', contentType: 'text/html' },
+      /^Network error: .+/,
+    ],
+  ])('fails on %s and keeps the old list', async (_name, answer, message) => {
+    const { provider, seen } = makeProvider();
+    await withLoadedLists(provider);
+    seen.length = 0;
+    server.route('GET /user/assigned-services', answer);
+
+    await expect(provider.fetchAssignedServices(TOKEN)).resolves.toBe(false);
+    expect(provider.errorMessage).toEqual(expect.stringMatching(message));
+    expect(provider.assignedServices.map((s) => s.id)).toEqual([1]);
+    expect(seen).toEqual([
+      'loading|-',
+      'loading|-',
+      `loading|${provider.errorMessage}`,
+      `idle|${provider.errorMessage}`,
+    ]);
+  });
+
+  it('reports a refused connection as a network error', async () => {
+    await server.close();
+    const { provider } = makeProvider();
+    await expect(provider.fetchAssignedServices(TOKEN)).resolves.toBe(false);
+    expect(provider.errorMessage).toMatch(/^Network error: .+/);
+    expect(provider.errorMessage).not.toContain(TOKEN);
+    server = await startRouteServer(); // for afterEach
+  });
+});
+
+describe('fetchServiceHistory', () => {
+  it.each<[string, object, number[]]>([
+    ['a list of logs', { success: true, data: { logs: [logJson(1), logJson(2)] } }, [1, 2]],
+    ['"logs" missing', { success: true, data: {} }, []],
+    ['"logs" null', { success: true, data: { logs: null } }, []],
+  ])('succeeds with %s', async (_name, body, ids) => {
+    const { provider } = makeProvider();
+    server.route('GET /user/service-history', { body });
+    await expect(provider.fetchServiceHistory(TOKEN)).resolves.toBe(true);
+    expect(provider.serviceHistory.map((log) => log.id)).toEqual(ids);
+  });
+
+  it.each<[string, RouteAnswer, string]>([
+    [
+      '"success" false with status 200',
+      { body: { success: false, data: { logs: [] } } },
+      'Failed to fetch service history',
+    ],
+    ['"data" missing', { body: { success: true } }, 'Unexpected error occurred'],
+    [
+      '"logs" not an array',
+      { body: { success: true, data: { logs: 'none' } } },
+      'Unexpected error occurred',
+    ],
+    [
+      'one unreadable log',
+      { body: { success: true, data: { logs: [logJson(1), { status: 5 }] } } },
+      'Unexpected error occurred',
+    ],
+  ])('fails on %s and keeps the old history', async (_name, answer, message) => {
+    const { provider } = makeProvider();
+    await withLoadedLists(provider);
+    server.route('GET /user/service-history', answer);
+    await expect(provider.fetchServiceHistory(TOKEN)).resolves.toBe(false);
+    expect(provider.errorMessage).toBe(message);
+    expect(provider.serviceHistory.map((log) => log.id)).toEqual([9]);
+  });
+});
+
+describe('scanQrCode', () => {
+  it('hands back the envelope unchanged, refusals included, without an error message', async () => {
+    const { provider } = makeProvider();
+    const refusal = { success: false, message: 'You do not have access to this service.' };
+    server.route('POST /services/scan-qr', { status: 403, body: refusal });
+    const result = await provider.scanQrCode('QR-1', TOKEN);
+    expect(result).toMatchObject({ success: false, message: refusal.message, status_code: 403 });
+    expect(provider.errorMessage).toBeNull();
+    expect(provider.isLoading).toBe(false);
+  });
+
+  it('gives the error map when the backend cannot be reached, leaving errorMessage none', async () => {
+    await server.close();
+    const { provider } = makeProvider();
+    const result = await provider.scanQrCode('QR-1', TOKEN);
+    expect(result).toMatchObject({
+      success: false,
+      message: 'Connection error. Please check your internet connection.',
+    });
+    expect(provider.errorMessage).toBeNull();
+    server = await startRouteServer();
+  });
+
+  it('turns a malformed answer into the network error message', async () => {
+    const { provider } = makeProvider();
+    server.route('POST /services/scan-qr', { body: '[1,2]', contentType: 'application/json' });
+    const message = 'Network error. Please check your connection.';
+    await expect(provider.scanQrCode('QR-1', TOKEN)).resolves.toEqual({ success: false, message });
+    expect(provider.errorMessage).toBe(message);
+    expect(provider.isLoading).toBe(false);
+  });
+});
+
+describe('confirmService', () => {
+  it('reloads assigned services, then the history, before it answers', async () => {
+    const { provider, seen } = makeProvider();
+    const envelope = { success: true, message: 'Service confirmed successfully', data: { id: 5 } };
+    server.route('POST /service-logs/confirm', { body: envelope });
+    server.route('GET /user/assigned-services', {
+      body: { success: true, data: [serviceJson(4)] },
+    });
+    server.route('GET /user/service-history', {
+      body: { success: true, data: { logs: [logJson(5)] } },
+    });
+
+    const result = await provider.confirmService(4, 28.61, 77.2, null, TOKEN);
+
+    expect(result).toEqual(envelope);
+    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'POST /service-logs/confirm',
+      'GET /user/assigned-services',
+      'GET /user/service-history',
+    ]);
+    expect(provider.assignedServices.map((s) => s.id)).toEqual([4]);
+    expect(provider.serviceHistory.map((l) => l.id)).toEqual([5]);
+    // Each reload turns the single flag off and on again; it ends off.
+    expect(seen.map((s) => s.split('|')[0])).toEqual([
+      'loading',
+      'loading',
+      'loading',
+      'loading',
+      'loading',
+      'idle',
+      'loading',
+      'loading',
+      'idle',
+      'idle',
+    ]);
+  });
+
+  it('does not reload after a refusal and leaves errorMessage none', async () => {
+    const { provider } = makeProvider();
+    const refusal = { success: false, message: 'Too far from the service location' };
+    server.route('POST /service-logs/confirm', { body: refusal });
+    await expect(provider.confirmService(4, 1, 2, 'n', TOKEN)).resolves.toEqual(refusal);
+    expect(server.requests).toHaveLength(1);
+    expect(provider.errorMessage).toBeNull();
+  });
+
+  it('answers with the confirmation when a reload fails', async () => {
+    const { provider } = makeProvider();
+    server.route('POST /service-logs/confirm', { body: { success: true, message: 'ok' } });
+    server.route('GET /user/assigned-services', { body: { success: false } });
+    server.route('GET /user/service-history', { body: { success: true, data: { logs: [] } } });
+    await expect(provider.confirmService(4, 1, 2, null, TOKEN)).resolves.toEqual({
+      success: true,
+      message: 'ok',
+    });
+    // The history reload cleared it again when it started.
+    expect(provider.errorMessage).toBeNull();
+    expect(provider.isLoading).toBe(false);
+  });
+});

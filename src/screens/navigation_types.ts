@@ -1,0 +1,19 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+import type { ResultParams } from './common/route_results';
+
+export type RootStackParamList = {
+  /** The root page: follows the authentication state. */
+  Root: undefined;
+  /** A home screen opened on a given tab; it follows the authentication state like the root. */
+  Home: { initialIndex?: number };
+  ForgotPassword: undefined;
+  ChangePassword: undefined;
+  /** The service travels through `service_route_store`, keyed by `serviceKey`. */
+  ServiceConfirmation: ResultParams & { serviceKey: string };
+};
+
+export type RootScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<
+  RootStackParamList,
+  Name
+>;

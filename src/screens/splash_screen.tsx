@@ -1,0 +1,64 @@
+import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
+
+import { AuthProvider, AuthState } from '../providers/auth_provider';
+import { useWatch } from '../providers/app_providers';
+import { AppTheme, toColorString } from '../utils/app_theme';
+import { LoginScreen } from './auth/login_screen';
+import { HomeScreen } from './home/home_screen';
+
+const logo = require('../../assets/images/logo2.png');
+
+/**
+ * The root page: shows the splash view, the login screen or the home screen
+ * by the authentication state, swapping them in place without navigation.
+ */
+export function SplashScreen({ homeInitialIndex }: { homeInitialIndex?: number }) {
+  const auth = useWatch(AuthProvider);
+  switch (auth.authState) {
+    case AuthState.authenticated:
+      return <HomeScreen initialIndex={homeInitialIndex} />;
+    case AuthState.unauthenticated:
+    case AuthState.error:
+      return <LoginScreen />;
+    default:
+      return <SplashView />;
+  }
+}
+
+export function SplashView() {
+  return (
+    <View style={styles.page} testID="splash-view">
+      <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+      <Text style={styles.title}>KVT- Kovetra</Text>
+      <Text style={styles.subtitle}>Government Kovetra</Text>
+      <ActivityIndicator
+        size="large"
+        color={toColorString(AppTheme.primaryColor)}
+        accessibilityLabel="Loading"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  logo: { width: 150, height: 150, marginBottom: 32 },
+  title: {
+    fontSize: 24,
+    fontWeight: '700',
+    color: toColorString(AppTheme.primaryColor),
+    textAlign: 'center',
+    marginBottom: 16,
+  },
+  subtitle: {
+    fontSize: 16,
+    color: toColorString(AppTheme.textColorLight),
+    textAlign: 'center',
+    marginBottom: 48,
+  },
+});
