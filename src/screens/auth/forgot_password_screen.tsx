@@ -1,0 +1,200 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Text, TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppTheme, MaterialColors, toColorString, withOpacity } from '../../utils/app_theme';
+import { okDialog, useAppDialogs } from '../common/app_dialogs';
+import { FormField } from '../common/form_field';
+import { ScreenStatusBar } from '../common/screen_status_bar';
+import { useMounted } from '../common/use_mounted';
+import type { RootStackParamList } from '../navigation_types';
+
+/** The pretend sending of the reset link takes this long. */
+export const RESET_WAIT_MS = 2000;
+
+// Deliberately loose (no "+", last label of 2 to 4 characters); the character
+// class "[\w-\.]" holds \w, "-" and ".". Without the u flag, as written.
+const EMAIL_PATTERN = /^[\w-\.]+@([\w-]+\.)+[\w-]{2,4}$/;
+
+/** The e-mail field's check: its message, or null when the text passes. The text is not trimmed. */
+export function checkResetEmail(text: string): string | null {
+  if (text === '') return 'Please enter your email';
+  if (!EMAIL_PATTERN.test(text)) return 'Please enter a valid email';
+  return null;
+}
+
+const primary = toColorString(AppTheme.primaryColor);
+const white = toColorString(MaterialColors.white);
+const textColor = toColorString(AppTheme.textColor);
+
+/**
+ * Tells the user that a reset link will arrive if the account exists. Nothing
+ * is sent anywhere: resetting is the administrator's job.
+ */
+export function ForgotPasswordScreen() {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const dialogs = useAppDialogs();
+  const isMounted = useMounted();
+  const insets = useSafeAreaInsets();
+  const [email, setEmail] = useState('');
+  const [emailError, setEmailError] = useState<string | undefined>(undefined);
+  const [isLoading, setLoading] = useState(false);
+
+  const handleForgotPassword = async () => {
+    const message = checkResetEmail(email);
+    setEmailError(message ?? undefined);
+    if (message !== null) return;
+    setLoading(true);
+    await new Promise<void>((resolve) => setTimeout(resolve, RESET_WAIT_MS));
+    if (!isMounted()) return;
+    setLoading(false);
+    const answer = await dialogs.showDialog(
+      okDialog(
+        'Reset Link Sent',
+        `If an account with email ${email} exists, you will receive a password reset link shortly.\n\nFor demo purposes, please contact the administrator.`,
+      ),
+    );
+    // Only "OK" closes the screen; a tap outside or the back key closes just the dialog.
+    if (answer === true && isMounted()) navigation.goBack();
+  };
+
+  return (
+    <View style={styles.page}>
+      <ScreenStatusBar lightIcons={false} />
+      <Appbar.Header elevated={false} style={styles.appBar}>
+        <Appbar.BackAction
+          color={primary}
+          onPress={() => navigation.goBack()}
+          accessibilityLabel="Back"
+        />
+        <Appbar.Content title="Forgot Password" titleStyle={styles.appBarTitle} />
+      </Appbar.Header>
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[
+          styles.body,
+          {
+            paddingBottom: 24 + insets.bottom,
+            paddingLeft: 24 + insets.left,
+            paddingRight: 24 + insets.right,
+          },
+        ]}
+      >
+        <View style={styles.badge}>
+          <MaterialCommunityIcons name="lock-reset" size={48} color={white} />
+        </View>
+        <Text style={styles.title}>Reset Your Password</Text>
+        <Text style={styles.subtitle}>
+          Enter your email address and we&apos;ll send you a link to reset your password.
+        </Text>
+
+        <FormField
+          label="Email Address"
+          value={email}
+          onChangeText={setEmail}
+          errorText={emailError}
+          mode="outlined"
+          outlineColor={toColorString(MaterialColors.grey300)}
+          activeOutlineColor={primary}
+          outlineStyle={styles.fieldOutline}
+          style={styles.field}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          left={<TextInput.Icon icon="email-outline" />}
+        />
+
+        <Button
+          mode="elevated"
+          buttonColor={primary}
+          textColor={white}
+          disabled={isLoading}
+          style={styles.sendButton}
+          labelStyle={styles.sendLabel}
+          accessibilityLabel={isLoading ? 'Sending reset link' : undefined}
+          onPress={() => void handleForgotPassword()}
+        >
+          {isLoading ? (
+            <ActivityIndicator size={20} color={white} accessibilityLabel="Sending" />
+          ) : (
+            'Send Reset Link'
+          )}
+        </Button>
+
+        <Button
+          mode="text"
+          textColor={primary}
+          style={styles.backButton}
+          contentStyle={styles.minTouch}
+          onPress={() => navigation.goBack()}
+        >
+          Back to Login
+        </Button>
+
+        <View style={styles.help}>
+          <View style={styles.helpHeading}>
+            <MaterialCommunityIcons name="information-outline" size={20} color={primary} />
+            <Text style={styles.helpTitle}>Need Help?</Text>
+          </View>
+          <Text style={styles.helpText}>
+            If you don&apos;t receive the reset email, please check your spam folder or contact your
+            system administrator.
+          </Text>
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: white },
+  appBar: { backgroundColor: 'transparent' },
+  appBarTitle: { color: textColor },
+  body: { paddingTop: 24, alignItems: 'stretch' },
+  badge: {
+    alignSelf: 'center',
+    width: 96,
+    height: 96,
+    borderRadius: 48,
+    backgroundColor: primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 32,
+  },
+  title: {
+    color: textColor,
+    fontSize: 24,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    marginBottom: 8,
+  },
+  subtitle: {
+    color: toColorString(MaterialColors.grey500),
+    fontSize: 16,
+    textAlign: 'center',
+    marginBottom: 32,
+  },
+  // One width in both states: the focused outline stays 1 wide here.
+  // No fill: the field shows the white page (the label's notch needs an opaque colour).
+  field: { backgroundColor: white },
+  fieldOutline: { borderRadius: 12, borderWidth: 1 },
+  sendButton: { borderRadius: 12, marginTop: 24 },
+  sendLabel: { marginVertical: 16 },
+  backButton: { alignSelf: 'center', marginTop: 16 },
+  minTouch: { minHeight: 48 },
+  help: {
+    marginTop: 32,
+    padding: 16,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: toColorString(withOpacity(AppTheme.primaryColor, 0.3)),
+    backgroundColor: toColorString(AppTheme.infoBackgroundColor),
+  },
+  helpHeading: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
+  helpTitle: { color: primary, fontWeight: 'bold', marginLeft: 8 },
+  helpText: { color: textColor },
+});

@@ -1,0 +1,249 @@
+/** @jest-environment node */
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { AuthState } from '../../providers/auth_provider';
+import { ApiService } from '../../services/api_service';
+import type { JsonObject } from '../../models/json';
+import { backgroundBehind, GatedSessionStore, testUser } from '../../../test/account_support';
+import { renderApp } from '../../../test/render_app';
+import { startRouteServer, type RouteServer } from '../../../test/route_server';
+import { SNACK_BAR_DURATION_MS } from '../common/app_dialogs';
+
+const RED = '#F44336';
+
+let server: RouteServer;
+
+beforeEach(async () => {
+  server = await startRouteServer();
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+const settings = () => ({
+  baseUrl: server.baseUrl,
+  connectTimeoutMs: 15_000,
+  receiveTimeoutMs: 15_000,
+});
+
+function loginAnswer(): JsonObject {
+  const user = testUser();
+  return {
+    success: true,
+    message: 'Login successful',
+    data: { token: 'tok-123', user: user.toJson() },
+  };
+}
+
+const fieldText = (label: string) => screen.getByLabelText(label).props.value as string;
+
+/** The home screen loads both lists after its first frame; let them end inside the test. */
+async function homeLoadsDone(app: { services: { isLoading: boolean } }) {
+  await waitFor(() =>
+    expect(server.requests.map((r) => r.path)).toContain('/user/service-history'),
+  );
+  await waitFor(() => expect(app.services.isLoading).toBe(false));
+}
+
+async function typeCredentials(login: string, password: string) {
+  await fireEvent.changeText(screen.getByLabelText('Email or Phone Number'), login);
+  await fireEvent.changeText(screen.getByLabelText('Password'), password);
+}
+
+describe('start-up', () => {
+  it('shows the splash view until the empty store has been read, then the login screen', async () => {
+    const store = new GatedSessionStore();
+    await renderApp({ clientSettings: settings(), store });
+    expect(screen.getByTestId('splash-view')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Email or Phone Number')).toBeNull();
+
+    await act(async () => store.release());
+    expect(await screen.findByLabelText('Email or Phone Number')).toBeOnTheScreen();
+    expect(screen.queryByTestId('splash-view')).toBeNull();
+    expect(screen.getByText('Government Employee Portal')).toBeOnTheScreen();
+  });
+
+  it('opens the home screen from a stored session without asking the backend first', async () => {
+    server.route('GET /user/assigned-services', { body: { success: true, data: [] } });
+    server.route('GET /user/service-history', { body: { success: true, data: { logs: [] } } });
+    const store = new GatedSessionStore();
+    const app = await renderApp({
+      clientSettings: settings(),
+      store,
+      session: { token: 'tok-1', user: testUser() },
+    });
+    expect(screen.getByTestId('splash-view')).toBeOnTheScreen();
+
+    await act(async () => store.release());
+    expect(await screen.findByRole('tab', { name: 'Profile' })).toBeOnTheScreen();
+    await homeLoadsDone(app);
+    expect(server.requests[0].path).toBe('/user/assigned-services');
+    expect(server.requests[0].headers.authorization).toBe('Bearer tok-1');
+    expect(screen.queryByLabelText('Email or Phone Number')).toBeNull();
+  });
+
+  it('drops a stored session whose user entry is not JSON and shows the login screen', async () => {
+    const app = await renderApp({
+      clientSettings: settings(),
+      storeEntries: { auth_token: 'tok-1', user_data: '{not json' },
+    });
+    expect(await screen.findByLabelText('Email or Phone Number')).toBeOnTheScreen();
+    expect(app.auth.authState).toBe(AuthState.unauthenticated);
+    expect([...app.store.entries.keys()]).toEqual([]);
+    expect(server.requests).toEqual([]);
+  });
+});
+
+describe('signing in', () => {
+  it('shows the splash view while a refused sign-in runs, then a fresh login screen with the red message', async () => {
+    server.route('POST /auth/login', {
+      status: 401,
+      delayMs: 300,
+      body: { success: false, message: 'Invalid credentials' },
+    });
+    const app = await renderApp({ clientSettings: settings() });
+    await screen.findByLabelText('Email or Phone Number');
+    await typeCredentials('asha.rao@example.gov', 'wrong');
+    await fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+
+    expect(screen.getByTestId('splash-view')).toBeOnTheScreen();
+    const message = await screen.findByText('Invalid credentials');
+    expect(backgroundBehind(message)).toBe(RED);
+    expect(fieldText('Email or Phone Number')).toBe('');
+    expect(fieldText('Password')).toBe('');
+    expect(app.auth.authState).toBe(AuthState.error);
+    expect(app.store.entries.size).toBe(0);
+  });
+
+  it('sends the identifier without surrounding blanks and the password as typed, then opens home', async () => {
+    server.route('POST /auth/login', { body: loginAnswer() });
+    server.route('GET /user/assigned-services', { body: { success: true, data: [] } });
+    server.route('GET /user/service-history', { body: { success: true, data: { logs: [] } } });
+    const app = await renderApp({ clientSettings: settings() });
+    await screen.findByLabelText('Email or Phone Number');
+    await typeCredentials('  asha.rao@example.gov \t', ' pass word ');
+    await fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+
+    expect(await screen.findByRole('tab', { name: 'Profile' })).toBeOnTheScreen();
+    expect(JSON.parse(server.requests[0].body)).toEqual({
+      login: 'asha.rao@example.gov',
+      password: ' pass word ',
+    });
+    expect(app.store.entries.get('auth_token')).toBe('tok-123');
+    await homeLoadsDone(app);
+  });
+
+  it.each([
+    {
+      name: 'both empty',
+      login: '',
+      password: '',
+      messages: ['Please enter your email or phone number', 'Please enter your password'],
+    },
+    { name: 'password empty', login: 'a', password: '', messages: ['Please enter your password'] },
+    {
+      name: 'identifier empty',
+      login: '',
+      password: 'p',
+      messages: ['Please enter your email or phone number'],
+    },
+  ])(
+    'checks the fields only on submit and sends nothing when $name',
+    async ({ login, password, messages }) => {
+      await renderApp({ clientSettings: settings() });
+      await screen.findByLabelText('Email or Phone Number');
+      await typeCredentials(login, password);
+      expect(screen.queryByText(/^Please enter/)).toBeNull();
+
+      await fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+      expect(screen.getAllByText(/^Please enter/).map((node) => node.props.children)).toEqual(
+        messages,
+      );
+      // The messages stay while the user types, until the next press.
+      await fireEvent.changeText(screen.getByLabelText('Email or Phone Number'), 'x');
+      expect(screen.getAllByText(/^Please enter/)).toHaveLength(messages.length);
+      expect(server.requests).toEqual([]);
+    },
+  );
+
+  it('lets blanks pass the emptiness checks and sends them as they are', async () => {
+    server.route('POST /auth/login', {
+      status: 401,
+      body: { success: false, message: 'Invalid credentials' },
+    });
+    await renderApp({ clientSettings: settings() });
+    await screen.findByLabelText('Email or Phone Number');
+    await typeCredentials('   ', '   ');
+    await fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+
+    await screen.findByText('Invalid credentials');
+    expect(JSON.parse(server.requests[0].body)).toEqual({ login: '', password: '   ' });
+  });
+});
+
+describe('password visibility', () => {
+  it('flips only whether the password is shown; the text stays', async () => {
+    await renderApp({ clientSettings: settings() });
+    await screen.findByLabelText('Password');
+    await fireEvent.changeText(screen.getByLabelText('Password'), 'secret');
+    expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
+    expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(false);
+    expect(fieldText('Password')).toBe('secret');
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Hide password' }));
+    expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
+    expect(fieldText('Password')).toBe('secret');
+  });
+});
+
+class RefusingApiService extends ApiService {
+  override async login(): Promise<JsonObject> {
+    return { success: false, message: 'Account locked' };
+  }
+}
+
+describe('failure message', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('shows again when the visibility flips while the sign-in has failed, but not on typing', async () => {
+    jest.useFakeTimers();
+    await renderApp({
+      apiService: new RefusingApiService({
+        baseUrl: 'http://127.0.0.1:9/api',
+        connectTimeoutMs: 15_000,
+        receiveTimeoutMs: 15_000,
+      }),
+    });
+    await screen.findByLabelText('Password');
+    await typeCredentials('asha', 'pw');
+    await fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+    expect(await screen.findByText('Account locked')).toBeOnTheScreen();
+
+    await act(async () => jest.advanceTimersByTime(SNACK_BAR_DURATION_MS + 1000));
+    expect(screen.queryByText('Account locked')).toBeNull();
+    await fireEvent.changeText(screen.getByLabelText('Password'), 'pw2');
+    await act(async () => jest.advanceTimersByTime(100));
+    expect(screen.queryByText('Account locked')).toBeNull();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
+    expect(await screen.findByText('Account locked')).toBeOnTheScreen();
+  });
+});
+
+describe('forgot password link', () => {
+  it('opens the forgot-password screen above the login screen, which keeps its fields', async () => {
+    await renderApp({ clientSettings: settings() });
+    await screen.findByLabelText('Email or Phone Number');
+    await typeCredentials('asha', 'pw');
+    await fireEvent.press(screen.getByRole('button', { name: 'Forgot Password?' }));
+    expect(await screen.findByText('Reset Your Password')).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Back to Login' }));
+    await waitFor(() => expect(screen.queryByText('Reset Your Password')).toBeNull());
+    expect(fieldText('Email or Phone Number')).toBe('asha');
+    expect(fieldText('Password')).toBe('pw');
+  });
+});

@@ -1,0 +1,192 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Text, TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useWatch } from '../../providers/app_providers';
+import { AuthProvider, AuthState } from '../../providers/auth_provider';
+import { AppTheme, MaterialColors, toColorString } from '../../utils/app_theme';
+import { useAppDialogs } from '../common/app_dialogs';
+import { checkFields, FormField, hasErrors, type FieldErrors } from '../common/form_field';
+import { ScreenStatusBar } from '../common/screen_status_bar';
+import type { RootStackParamList } from '../navigation_types';
+
+const logo = require('../../../assets/images/1024.png');
+
+type LoginField = 'login' | 'password';
+
+// Only emptiness is checked: a text of blanks passes, and the identifier may be
+// an email address or a phone number in any form the backend accepts.
+const loginChecks = {
+  login: (text: string) => (text === '' ? 'Please enter your email or phone number' : null),
+  password: (text: string) => (text === '' ? 'Please enter your password' : null),
+};
+
+const primary = toColorString(AppTheme.primaryColor);
+const white = toColorString(MaterialColors.white);
+
+/**
+ * The screen of a user who is not signed in. It never navigates on its own:
+ * the root swaps it for the splash view while a sign-in runs and for the home
+ * screen when it succeeds.
+ */
+export function LoginScreen() {
+  const auth = useWatch(AuthProvider);
+  const dialogs = useAppDialogs();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const insets = useSafeAreaInsets();
+  const [login, setLogin] = useState('');
+  const [password, setPassword] = useState('');
+  const [isPasswordVisible, setPasswordVisible] = useState(false);
+  const [errors, setErrors] = useState<FieldErrors<LoginField>>({});
+
+  // The failure of the last sign-in shows again whenever the screen is drawn
+  // anew: when it appears, on each notification and when the password's
+  // visibility flips. Typing and field messages do not count as that.
+  const authVersion = auth.version;
+  useEffect(() => {
+    if (auth.authState === AuthState.error) {
+      dialogs.showSnackBar(auth.errorMessage, {
+        backgroundColor: toColorString(MaterialColors.red),
+      });
+    }
+  }, [auth, dialogs, authVersion, isPasswordVisible]);
+
+  const handleLogin = async () => {
+    const found = checkFields(loginChecks, { login, password });
+    setErrors(found);
+    if (hasErrors(found)) return;
+    // The password goes as typed: blanks may be part of it.
+    await auth.login(login.trim(), password);
+  };
+
+  return (
+    <View style={styles.page}>
+      <ScreenStatusBar lightIcons />
+      <Appbar.Header mode="center-aligned" elevated={false} style={styles.appBar}>
+        <Appbar.Content title="Login" titleStyle={styles.appBarTitle} />
+      </Appbar.Header>
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[
+          styles.body,
+          {
+            paddingBottom: 24 + insets.bottom,
+            paddingLeft: 24 + insets.left,
+            paddingRight: 24 + insets.right,
+          },
+        ]}
+      >
+        <View style={styles.header}>
+          <Image
+            source={logo}
+            style={styles.logo}
+            resizeMode="contain"
+            accessibilityIgnoresInvertColors
+          />
+          <Text style={styles.title}>KVT- Kovetra</Text>
+          <Text style={styles.subtitle}>Government Employee Portal</Text>
+        </View>
+
+        <FormField
+          label="Email or Phone Number"
+          value={login}
+          onChangeText={setLogin}
+          errorText={errors.login}
+          mode="outlined"
+          outlineStyle={styles.fieldOutline}
+          style={styles.field}
+          activeOutlineColor={primary}
+          keyboardType="default"
+          autoCapitalize="none"
+          autoCorrect={false}
+          left={<TextInput.Icon icon="account-outline" />}
+        />
+        <View style={styles.gap16} />
+        <FormField
+          label="Password"
+          value={password}
+          onChangeText={setPassword}
+          errorText={errors.password}
+          mode="outlined"
+          outlineStyle={styles.fieldOutline}
+          style={styles.field}
+          activeOutlineColor={primary}
+          secureTextEntry={!isPasswordVisible}
+          autoCapitalize="none"
+          autoCorrect={false}
+          left={<TextInput.Icon icon="lock-outline" />}
+          right={
+            <TextInput.Icon
+              icon={isPasswordVisible ? 'eye-off' : 'eye'}
+              onPress={() => setPasswordVisible((visible) => !visible)}
+              forceTextInputFocus={false}
+              accessibilityRole="button"
+              accessibilityLabel={isPasswordVisible ? 'Hide password' : 'Show password'}
+              hitSlop={4}
+            />
+          }
+        />
+        <View style={styles.forgotRow}>
+          <Button
+            mode="text"
+            textColor={primary}
+            onPress={() => navigation.navigate('ForgotPassword')}
+            contentStyle={styles.minTouch}
+          >
+            Forgot Password?
+          </Button>
+        </View>
+        <Button
+          mode="elevated"
+          buttonColor={primary}
+          textColor={white}
+          style={styles.loginButton}
+          labelStyle={styles.loginLabel}
+          onPress={() => void handleLogin()}
+        >
+          Login
+        </Button>
+        <View style={styles.gap40} />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: white },
+  appBar: { backgroundColor: primary },
+  appBarTitle: { color: white, fontSize: 18, fontWeight: '600' },
+  body: { paddingTop: 24 + 60, flexGrow: 1 },
+  header: {
+    backgroundColor: toColorString(AppTheme.infoBackgroundColor),
+    borderRadius: 16,
+    padding: 24,
+    alignItems: 'center',
+    marginBottom: 40,
+  },
+  logo: { width: 80, height: 80, marginBottom: 16 },
+  title: {
+    color: toColorString(AppTheme.textColor),
+    fontSize: 20,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    marginBottom: 8,
+  },
+  subtitle: {
+    color: toColorString(MaterialColors.grey500),
+    fontSize: 14,
+    textAlign: 'center',
+  },
+  // No fill: the field shows the white page (the label's notch needs an opaque colour).
+  field: { backgroundColor: white },
+  fieldOutline: { borderRadius: 12 },
+  gap16: { height: 16 },
+  gap40: { height: 40 },
+  forgotRow: { alignItems: 'flex-end', marginTop: 8, marginBottom: 24 },
+  minTouch: { minHeight: 48 },
+  loginButton: { borderRadius: 12 },
+  loginLabel: { fontSize: 16, fontWeight: '600', marginVertical: 16 },
+});

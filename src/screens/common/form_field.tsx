@@ -1,0 +1,53 @@
+import { View } from 'react-native';
+import { HelperText, TextInput, type TextInputProps } from 'react-native-paper';
+
+/** A field's check: the message to show under it, or null when the text passes. */
+export type FieldCheck = (text: string) => string | null;
+
+/** Field names mapped to their messages; a field that passed has none. */
+export type FieldErrors<Name extends string> = Partial<Record<Name, string>>;
+
+/**
+ * Runs every field's check on its text (all of them, so that each failing
+ * field shows its message at once). Forms call this only when their submit
+ * button is pressed, never while typing.
+ */
+export function checkFields<Name extends string>(
+  checks: Record<Name, FieldCheck>,
+  texts: Record<Name, string>,
+): FieldErrors<Name> {
+  const errors: FieldErrors<Name> = {};
+  for (const name of Object.keys(checks) as Name[]) {
+    const message = checks[name](texts[name]);
+    if (message !== null) errors[name] = message;
+  }
+  return errors;
+}
+
+export function hasErrors<Name extends string>(errors: FieldErrors<Name>): boolean {
+  return Object.keys(errors).length > 0;
+}
+
+export type FormFieldProps = Omit<TextInputProps, 'error' | 'label'> & {
+  label: string;
+  /** The message of the last check, shown under the field until the next one. */
+  errorText?: string;
+};
+
+/**
+ * An outlined text field with its check's message below it. The label also
+ * names the field for screen readers, which Paper's floating label does not.
+ */
+export function FormField({ errorText, label, ...inputProps }: FormFieldProps) {
+  const failed = errorText !== undefined;
+  return (
+    <View>
+      <TextInput accessibilityLabel={label} {...inputProps} label={label} error={failed} />
+      {failed ? (
+        <HelperText type="error" visible padding="normal">
+          {errorText}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+}
