@@ -1,0 +1,198 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { JsonObject } from '../../models/json';
+import { useRead } from '../../providers/app_providers';
+import { AuthProvider } from '../../providers/auth_provider';
+import { showToast } from '../../services/toast_service';
+import { AppTheme, MaterialColors, toColorString } from '../../utils/app_theme';
+import { checkFields, FormField, hasErrors, type FieldErrors } from '../common/form_field';
+import { ScreenStatusBar } from '../common/screen_status_bar';
+import { useMounted } from '../common/use_mounted';
+import type { RootStackParamList } from '../navigation_types';
+
+type PasswordField = 'current' | 'next' | 'confirm';
+type PasswordTexts = Record<PasswordField, string>;
+
+/**
+ * The three fields' checks. Strength is only advised (the tips below the
+ * form): the backend decides what it accepts.
+ */
+export function checkPasswordFields(texts: PasswordTexts): FieldErrors<PasswordField> {
+  return checkFields<PasswordField>(
+    {
+      current: (text) => (text === '' ? 'Please enter your current password' : null),
+      next: (text) => (text === '' ? 'Please enter a new password' : null),
+      confirm: (text) => (text !== texts.next ? 'Passwords do not match' : null),
+    },
+    texts,
+  );
+}
+
+const SUCCESS_FALLBACK = 'Password changed successfully.';
+const FAILURE_FALLBACK = 'An unexpected error occurred.';
+
+/** The toast's text; a backend answer without a text message still gets one. */
+function messageOf(result: JsonObject, succeeded: boolean): string {
+  const message = result.message;
+  if (typeof message === 'string' && message !== '') return message;
+  return succeeded ? SUCCESS_FALLBACK : FAILURE_FALLBACK;
+}
+
+const TIPS =
+  '• Use at least 8 characters\n• Include uppercase and lowercase letters\n• Add numbers and special characters\n• Avoid using personal information';
+
+const primary = toColorString(AppTheme.primaryColor);
+const white = toColorString(MaterialColors.white);
+
+/** Sets a new password for the signed-in user; closes itself once the backend accepts it. */
+export function ChangePasswordScreen() {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const auth = useRead(AuthProvider);
+  const isMounted = useMounted();
+  const insets = useSafeAreaInsets();
+  const [texts, setTexts] = useState<PasswordTexts>({ current: '', next: '', confirm: '' });
+  const [errors, setErrors] = useState<FieldErrors<PasswordField>>({});
+  const [isLoading, setLoading] = useState(false);
+
+  const setText = (field: PasswordField) => (text: string) =>
+    setTexts((current) => ({ ...current, [field]: text }));
+
+  const handleChangePassword = async () => {
+    const found = checkPasswordFields(texts);
+    setErrors(found);
+    if (hasErrors(found)) return;
+    setLoading(true);
+    // Both passwords go exactly as typed; the backend gets the new one twice.
+    const result = await auth.changePassword(texts.current, texts.next);
+    if (!isMounted()) return;
+    setLoading(false);
+    if (result.success === true) {
+      showToast(messageOf(result, true), toColorString(MaterialColors.green));
+      navigation.goBack();
+    } else {
+      showToast(messageOf(result, false), toColorString(MaterialColors.red));
+    }
+  };
+
+  const field = (name: PasswordField, label: string, icon: string) => (
+    <FormField
+      {...AppTheme.inputDecorationWith({ label, icon, iconColor: AppTheme.primaryColor })}
+      label={label}
+      value={texts[name]}
+      onChangeText={setText(name)}
+      errorText={errors[name]}
+      secureTextEntry
+      autoCapitalize="none"
+      autoCorrect={false}
+    />
+  );
+
+  return (
+    <View style={styles.page}>
+      <ScreenStatusBar lightIcons />
+      <Appbar.Header elevated={false} style={styles.appBar}>
+        <Appbar.BackAction
+          color={white}
+          onPress={() => navigation.goBack()}
+          accessibilityLabel="Back"
+        />
+        <Appbar.Content title="Change Password" titleStyle={styles.appBarTitle} />
+      </Appbar.Header>
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[
+          styles.body,
+          {
+            paddingBottom: 24 + insets.bottom,
+            paddingLeft: 24 + insets.left,
+            paddingRight: 24 + insets.right,
+          },
+        ]}
+      >
+        <View style={[AppTheme.cardDecoration, styles.headerCard]}>
+          <View style={styles.iconCircle}>
+            <MaterialCommunityIcons name="lock-outline" size={40} color={primary} />
+          </View>
+          <Text style={styles.title}>Change Password</Text>
+          <Text style={styles.subtitle}>
+            Enter your current password and choose a new secure password
+          </Text>
+        </View>
+
+        <View style={[AppTheme.cardDecoration, styles.formCard]}>
+          {field('current', 'Current Password', 'lock-outline')}
+          <View style={styles.gap16} />
+          {field('next', 'New Password', 'lock')}
+          <View style={styles.gap16} />
+          {field('confirm', 'Confirm New Password', 'lock-reset')}
+          <Button
+            {...AppTheme.primaryButton}
+            disabled={isLoading}
+            style={[AppTheme.primaryButton.style, styles.submit]}
+            contentStyle={styles.submitContent}
+            icon={
+              isLoading
+                ? ({ size }) => (
+                    <ActivityIndicator size={size} color={white} accessibilityLabel="Updating" />
+                  )
+                : undefined
+            }
+            onPress={() => void handleChangePassword()}
+          >
+            {isLoading ? 'Updating Password...' : 'Update Password'}
+          </Button>
+        </View>
+
+        <View style={styles.tips}>
+          <View style={styles.tipsHeading}>
+            <MaterialCommunityIcons name="shield-check-outline" size={20} color={primary} />
+            <Text style={styles.tipsTitle}>Security Tips</Text>
+          </View>
+          <Text style={styles.tipsText}>{TIPS}</Text>
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: white },
+  appBar: { backgroundColor: primary },
+  appBarTitle: { color: white },
+  body: { paddingTop: 24 },
+  headerCard: { padding: 24, alignItems: 'center', marginBottom: 24 },
+  iconCircle: {
+    width: 80,
+    height: 80,
+    borderRadius: 40,
+    backgroundColor: toColorString(AppTheme.infoBackgroundColor),
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 16,
+  },
+  title: {
+    color: toColorString(AppTheme.textColor),
+    fontSize: 20,
+    fontWeight: 'bold',
+    marginBottom: 8,
+  },
+  subtitle: { color: toColorString(AppTheme.textColorLight), textAlign: 'center' },
+  formCard: { padding: 24, marginBottom: 24 },
+  gap16: { height: 16 },
+  submit: { marginTop: 24 },
+  submitContent: { height: 50 },
+  tips: {
+    backgroundColor: toColorString(AppTheme.infoBackgroundColor),
+    borderRadius: 16,
+    padding: 16,
+  },
+  tipsHeading: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
+  tipsTitle: { color: primary, fontWeight: 'bold', marginLeft: 8 },
+  tipsText: { color: toColorString(AppTheme.textColor), lineHeight: 22 },
+});
