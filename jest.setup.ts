@@ -1,12 +1,33 @@
 // Central test setup: shared by every jest test file.
+import { format } from 'node:util';
+
+import { CANARY_TOKEN } from './test/canary';
+import { addLogTap, setLogSink } from './src/utils/log';
 
 // The safe-area provider waits for native insets, which tests do not have.
-jest.mock('react-native-safe-area-context', () =>
-  jest.requireActual('react-native-safe-area-context/jest/mock').default,
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
-// Debug lines are kept out of the test output; tests that check them install their own sink.
-import { setLogSink } from './src/utils/log';
+// Everything written to the console or the debug log during a test is kept
+// until the test ends, and the test fails if the canary token is among it.
+const written: string[] = [];
+addLogTap((line) => written.push(line));
+for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+  const original = console[method].bind(console);
+  console[method] = (...args: unknown[]) => {
+    written.push(format(...args));
+    original(...args);
+  };
+}
 
+// Debug lines are kept out of the test output; tests that check them install their own sink.
 beforeEach(() => setLogSink(() => undefined));
-afterEach(() => setLogSink(null));
+
+afterEach(() => {
+  setLogSink(null);
+  const leaked = written.some((text) => text.includes(CANARY_TOKEN));
+  written.length = 0;
+  if (leaked) throw new Error('The bearer token was written to the console or the debug log');
+});

@@ -4,10 +4,11 @@ import { UserModel } from '../models/user_model';
 import { ApiService } from '../services/api_service';
 import { FakeSessionStore } from '../services/testing/fake_session_store';
 import { setLogSink } from '../utils/log';
+import { CANARY_TOKEN } from '../../test/canary';
 import { startRouteServer, type RouteAnswer, type RouteServer } from '../../test/route_server';
 import { AuthProvider, AuthState } from './auth_provider';
 
-const TOKEN = 'canary-token-7f3a9c';
+const TOKEN = CANARY_TOKEN;
 const USER = {
   id: 7,
   name: 'Asha Verma',

@@ -1,10 +1,11 @@
 /** @jest-environment node */
 import { ApiService } from '../services/api_service';
 import type { ClientSettings } from '../services/http_client';
+import { CANARY_TOKEN } from '../../test/canary';
 import { startRouteServer, type RouteAnswer, type RouteServer } from '../../test/route_server';
 import { ServiceProvider } from './service_provider';
 
-const TOKEN = 'tok-123';
+const TOKEN = CANARY_TOKEN;
 
 function serviceJson(id: number, name = `Service ${id}`) {
   return { id, name, code: `S${id}`, is_active: true, created_at: '2024-03-01T10:00:00.000Z' };

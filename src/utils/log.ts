@@ -6,8 +6,10 @@
 type LogSink = (line: string) => void;
 
 let sink: LogSink | null = null;
+const taps = new Set<LogSink>();
 
 export function debugLog(line: string): void {
+  for (const tap of taps) tap(line);
   if (sink) {
     sink(line);
     return;
@@ -18,4 +20,10 @@ export function debugLog(line: string): void {
 /** Tests capture the log through this; pass null to restore the console. */
 export function setLogSink(next: LogSink | null): void {
   sink = next;
+}
+
+/** Sees every line whatever the sink; the test setup watches for leaked secrets with it. */
+export function addLogTap(tap: LogSink): () => void {
+  taps.add(tap);
+  return () => taps.delete(tap);
 }
