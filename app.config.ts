@@ -1,0 +1,100 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+import withAndroidSplash from './plugins/with_android_splash';
+import withDevLoopbackOnly from './plugins/with_dev_loopback_only';
+
+const VERSION = '1.0.1';
+
+/** 1.0.1 gives 10001: grows with every release as long as minor and patch stay below 100. */
+function versionCodeOf(version: string): number {
+  const [major, minor, patch] = version.split('.').map(Number);
+  return major * 10000 + minor * 100 + patch;
+}
+
+/** The backend's base URL for this build, taken from the build's environment. */
+function apiBaseUrlFromEnv(): string | undefined {
+  for (const name of ['KOVETRA_API_BASE_URL', 'EXPO_PUBLIC_API_BASE_URL']) {
+    const value = process.env[name]?.trim();
+    if (value) return value;
+  }
+  return undefined;
+}
+
+const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
+  ...config,
+  name: 'KVT- Kovetra',
+  slug: 'kovetra',
+  version: VERSION,
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  platforms: ['android', 'web'],
+  icon: './assets/images/1024.png',
+  android: {
+    package: 'in.gov.kovetra.app',
+    versionCode: versionCodeOf(VERSION),
+    icon: './assets/images/1024.png',
+    adaptiveIcon: {
+      foregroundImage: './assets/images/1024.png',
+      backgroundColor: '#FFFFFF',
+    },
+    permissions: [
+      'android.permission.INTERNET',
+      'android.permission.CAMERA',
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_COARSE_LOCATION',
+    ],
+    // Declared by the template or by libraries, and not needed by the app.
+    blockedPermissions: [
+      'android.permission.RECORD_AUDIO',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+  },
+  extra: {
+    apiBaseUrl: apiBaseUrlFromEnv(),
+  },
+  plugins: [
+    [
+      'expo-build-properties',
+      {
+        android: {
+          // Release builds talk HTTPS only; debug builds get a loopback exception below.
+          usesCleartextTraffic: false,
+        },
+      },
+    ],
+    [
+      'expo-camera',
+      {
+        cameraPermission:
+          'Allow $(PRODUCT_NAME) to use the camera to scan the QR code at the place of service.',
+        recordAudioAndroid: false,
+      },
+    ],
+    [
+      'expo-location',
+      {
+        locationWhenInUsePermission:
+          'Allow $(PRODUCT_NAME) to use your location to record where a service is confirmed.',
+        isAndroidBackgroundLocationEnabled: false,
+        isAndroidForegroundServiceEnabled: false,
+        isIosBackgroundLocationEnabled: false,
+      },
+    ],
+    // Keeps the stored session out of Auto Backup and device transfer.
+    ['expo-secure-store', { configureAndroidBackup: true }],
+  ],
+});
+
+export default ({ config }: ConfigContext): ExpoConfig =>
+  withDevLoopbackOnly(
+    withAndroidSplash(appConfig(config), {
+      image: './assets/images/logo2.png',
+      backgroundColor: '#FFFFFF',
+    }),
+  );
