@@ -1,6 +1,6 @@
 // Runs the jest suite under fixed time zones so local-time behaviour is
 // exercised the same way on every machine, whatever its own zone; then the
-// reference backend's tests.
+// reference backend's tests and the Android release check.
 import { spawnSync } from 'node:child_process';
 
 const extra = process.argv.slice(2);
@@ -24,3 +24,8 @@ for (const run of runs) {
 console.log('\n== server (node --test) ==');
 const server = spawnSync('npm', ['run', '--silent', 'test:server'], { stdio: 'inherit' });
 if (server.status !== 0) process.exit(server.status ?? 1);
+
+// The Android release configuration and the production bundles.
+console.log('\n== android release (prebuild and export) ==');
+const release = spawnSync('npm', ['run', '--silent', 'check:android'], { stdio: 'inherit' });
+if (release.status !== 0) process.exit(release.status ?? 1);
