@@ -129,7 +129,7 @@ describe('web build freshness', () => {
     mkdirSync(join(root, 'src', 'screens'), { recursive: true });
     mkdirSync(join(root, 'dist'));
     for (const file of [
-      'app.json',
+      'app.config.ts',
       'src/main.tsx',
       'src/screens/a.tsx',
       'src/screens/a.test.tsx',
@@ -147,7 +147,7 @@ describe('web build freshness', () => {
   for (const [label, touched, seconds, state] of [
     ['a build newer than every source', null, 0, 'fresh'],
     ['a screen edited after the build', 'src/screens/a.tsx', 3000, 'stale'],
-    ['app.json edited after the build', 'app.json', 3000, 'stale'],
+    ['the app config edited after the build', 'app.config.ts', 3000, 'stale'],
     ['only a test edited after the build', 'src/screens/a.test.tsx', 3000, 'fresh'],
   ] as const) {
     it(`calls ${label} ${state}`, () => {
