@@ -1,0 +1,363 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { memo, useCallback, useLayoutEffect, useState, type ComponentProps } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+import { Appbar, Button } from 'react-native-paper';
+
+import type { ServiceLogModel } from '../../models/service_model';
+import { useRead, useWatch } from '../../providers/app_providers';
+import { AuthProvider, AuthState } from '../../providers/auth_provider';
+import { ServiceProvider } from '../../providers/service_provider';
+import { AppConstants } from '../../utils/app_constants';
+import { AppTheme, MaterialColors, toColorString, withOpacity } from '../../utils/app_theme';
+import { describeError } from '../../utils/describe_error';
+import { debugLog } from '../../utils/log';
+import { useAppDialogs } from '../common/app_dialogs';
+import { useMounted } from '../common/use_mounted';
+import type { RootStackParamList } from '../navigation_types';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+const primary = toColorString(AppTheme.primaryColor);
+const white = toColorString(MaterialColors.white);
+const grey = toColorString(MaterialColors.grey500);
+const textColor = toColorString(AppTheme.textColor);
+const teal = toColorString(AppTheme.tealColor);
+const snackBarRed = { backgroundColor: toColorString(MaterialColors.red) };
+
+interface StatusLook {
+  text: string;
+  icon: IconName;
+  color: number;
+}
+
+const KNOWN_STATUSES: Readonly<Record<string, StatusLook>> = {
+  completed: { text: 'Completed', icon: 'check-circle', color: MaterialColors.green },
+  valid: { text: 'Valid', icon: 'check-circle', color: MaterialColors.green },
+  pending: { text: 'Pending', icon: 'pending', color: 0xffff9800 },
+  invalid: { text: 'Invalid', icon: 'error', color: MaterialColors.red },
+};
+
+function statusLook(status: string): StatusLook {
+  const key = status.toLowerCase();
+  if (Object.hasOwn(KNOWN_STATUSES, key)) return KNOWN_STATUSES[key];
+  return { text: status.toUpperCase(), icon: 'help', color: MaterialColors.grey500 };
+}
+
+const getStatusText = (status: string): string => statusLook(status).text;
+const getStatusIcon = (status: string): IconName => statusLook(status).icon;
+const getStatusColor = (status: string): number => statusLook(status).color;
+
+/** The history tab: the user's confirmations, newest as the backend orders them. */
+export function HistoryScreen() {
+  const auth = useRead(AuthProvider);
+  const services = useWatch(ServiceProvider);
+  const { showSnackBar } = useAppDialogs();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const isMounted = useMounted();
+  // A refresh the user started: the current view stays in place meanwhile.
+  const [isRefreshing, setIsRefreshing] = useState(false);
+  // Only the pull gesture's own refresh shows the pull indicator.
+  const [isPulling, setIsPulling] = useState(false);
+
+  const loadHistory = useCallback(async () => {
+    const token = auth.token;
+    if (auth.authState !== AuthState.authenticated || token === null) {
+      debugLog('⚠️ User not authenticated or no token available');
+      return;
+    }
+    try {
+      debugLog('🔄 Loading service history...');
+      const loaded = await services.fetchServiceHistory(token);
+      if (loaded) {
+        debugLog(`✅ Service history loaded successfully: ${services.serviceHistory.length} items`);
+      } else if (isMounted()) {
+        debugLog('❌ Failed to load service history');
+        showSnackBar(services.errorMessage ?? 'Failed to load service history', snackBarRed);
+      }
+    } catch (error) {
+      const text = describeError(error, false);
+      debugLog(`💥 Exception loading service history: ${text}`);
+      if (isMounted()) showSnackBar(`Error loading history: ${text}`, snackBarRed);
+    }
+  }, [auth, services, isMounted, showSnackBar]);
+
+  const refreshHistory = useCallback(async () => {
+    setIsRefreshing(true);
+    await loadHistory();
+    if (isMounted()) setIsRefreshing(false);
+  }, [loadHistory, isMounted]);
+
+  const onPull = useCallback(async () => {
+    setIsPulling(true);
+    await refreshHistory();
+    if (isMounted()) setIsPulling(false);
+  }, [refreshHistory, isMounted]);
+
+  // A layout effect, so that the first load's loading view replaces the
+  // first frame instead of following it.
+  useLayoutEffect(() => {
+    debugLog('📋 History screen initialized');
+    void loadHistory();
+    // Once per screen: a new history tab is a new screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const openScanner = useCallback(() => {
+    navigation.replace('Home', { initialIndex: 1 });
+  }, [navigation]);
+
+  let body;
+  if (services.isLoading && !isRefreshing) {
+    body = (
+      <View style={styles.centered}>
+        <ActivityIndicator size="large" color={primary} accessibilityLabel="Loading history" />
+        <Text style={styles.loadingText}>Loading history...</Text>
+      </View>
+    );
+  } else if (services.serviceHistory.length === 0) {
+    body = <EmptyState onScan={openScanner} />;
+  } else {
+    body = (
+      <FlatList
+        data={services.serviceHistory}
+        renderItem={renderHistoryItem}
+        keyExtractor={keyOf}
+        ItemSeparatorComponent={CardGap}
+        contentContainerStyle={styles.listContent}
+        testID="history-list"
+        refreshControl={
+          <RefreshControl
+            refreshing={isPulling}
+            onRefresh={() => void onPull()}
+            colors={[primary]}
+            tintColor={primary}
+          />
+        }
+      />
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={styles.appBar} elevated={false}>
+        <Appbar.Content title="Service History" titleStyle={styles.appBarTitle} />
+        <Appbar.Action
+          icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
+          color={white}
+          disabled={isRefreshing}
+          onPress={() => void refreshHistory()}
+          accessibilityLabel="Refresh history"
+        />
+      </Appbar.Header>
+      {body}
+    </View>
+  );
+}
+
+// Entries have no guaranteed unique id (a missing one reads as 0), so the
+// position is part of the key.
+const keyOf = (log: ServiceLogModel, index: number): string => `${index}:${log.id}`;
+
+const CardGap = () => <View style={styles.cardGap} />;
+
+const renderHistoryItem: ListRenderItem<ServiceLogModel> = ({ item }) => <HistoryItem log={item} />;
+
+function EmptyState({ onScan }: { onScan: () => void }) {
+  return (
+    <View style={styles.centered}>
+      <View style={styles.emptyBadge}>
+        <MaterialIcons name="history" size={48} color={primary} />
+      </View>
+      <Text style={styles.emptyTitle} accessibilityRole="header">
+        No Service History
+      </Text>
+      <Text style={styles.emptyText}>
+        You haven&apos;t completed any services yet. Start by scanning a QR code to confirm your
+        first service.
+      </Text>
+      <Button
+        mode="contained"
+        buttonColor={primary}
+        textColor={white}
+        icon={({ size, color }) => (
+          <MaterialIcons name="qr-code-scanner" size={size} color={color} />
+        )}
+        onPress={onScan}
+        accessibilityLabel="Scan QR Code"
+        style={styles.emptyButton}
+        contentStyle={styles.emptyButtonContent}
+      >
+        Scan QR Code
+      </Button>
+    </View>
+  );
+}
+
+/** One confirmation; memoised since the list hands the same records back on each redraw. */
+const HistoryItem = memo(function HistoryItem({ log }: { log: ServiceLogModel }) {
+  const statusColor = getStatusColor(log.status);
+  const statusText = getStatusText(log.status);
+  const date = AppConstants.formatIndiaDate(log.confirmedAt);
+  const time = AppConstants.formatIndiaTimeOnly(log.confirmedAt);
+  const service = log.service;
+  const sentence =
+    service === null
+      ? `${statusText} service confirmation on ${date} at ${time}`
+      : `${statusText}: ${service.name} on ${date} at ${time}`;
+  const hasDetails =
+    service !== null &&
+    (service.organization !== null || service.department !== null || service.location !== null);
+
+  return (
+    <View
+      style={[AppTheme.cardDecoration, styles.card]}
+      accessible
+      accessibilityLabel={sentence}
+      testID="history-card"
+    >
+      <View style={styles.headerLine}>
+        <View
+          style={[
+            styles.statusChip,
+            { backgroundColor: toColorString(withOpacity(statusColor, 0.1)) },
+          ]}
+        >
+          <MaterialIcons
+            name={getStatusIcon(log.status)}
+            size={16}
+            color={toColorString(statusColor)}
+            testID="status-icon"
+          />
+          <Text style={[styles.statusText, { color: toColorString(statusColor) }]}>
+            {statusText}
+          </Text>
+        </View>
+        <Text style={styles.dateText}>{date}</Text>
+      </View>
+
+      {service !== null ? (
+        <>
+          <Text style={styles.serviceName}>{service.name}</Text>
+          <Text style={styles.serviceCode}>{`Code: ${service.code}`}</Text>
+          {hasDetails ? (
+            <View style={styles.detailsPanel} testID="assignment-details">
+              {service.organization !== null
+                ? buildDetailRow('business', 'Organization', service.organization.name)
+                : null}
+              {service.department !== null
+                ? buildDetailRow('apartment', 'Department', service.department.name)
+                : null}
+              {service.location !== null
+                ? buildDetailRow('location-on', 'Location', service.location.name)
+                : null}
+            </View>
+          ) : null}
+        </>
+      ) : null}
+
+      <View style={styles.panelRow}>
+        <View style={[styles.smallPanel, styles.timePanel]}>
+          <MaterialIcons name="access-time" size={16} color={primary} />
+          <Text style={styles.panelText}>{time}</Text>
+        </View>
+        <View style={[styles.smallPanel, styles.gpsPanel]}>
+          <MaterialIcons name="location-on" size={16} color={teal} />
+          <Text style={styles.panelText}>GPS Verified</Text>
+        </View>
+      </View>
+
+      {log.notes !== null && log.notes !== '' ? (
+        <View style={styles.notesPanel} testID="notes-panel">
+          <View style={styles.notesHeading}>
+            <MaterialIcons name="note" size={16} color={textColor} />
+            <Text style={styles.notesTitle}>Notes</Text>
+          </View>
+          <Text style={styles.notesText}>{log.notes}</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+});
+
+function buildDetailRow(icon: IconName, label: string, value: string) {
+  return (
+    <View style={styles.detailRow} key={label}>
+      <MaterialIcons name={icon} size={16} color={primary} />
+      <Text style={styles.detailText}>
+        <Text style={styles.detailLabel}>{`${label}: `}</Text>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: white },
+  appBar: { backgroundColor: primary },
+  appBarTitle: { color: white },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  loadingText: { color: toColorString(AppTheme.textColorLight), marginTop: 16, fontSize: 14 },
+  listContent: { padding: 16 },
+  emptyBadge: {
+    width: 96,
+    height: 96,
+    borderRadius: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: toColorString(AppTheme.infoBackgroundColor),
+  },
+  emptyTitle: { color: textColor, fontSize: 20, fontWeight: '700', marginTop: 24 },
+  emptyText: { color: grey, fontSize: 14, textAlign: 'center', marginTop: 12, lineHeight: 20 },
+  emptyButton: { marginTop: 24, borderRadius: 12 },
+  emptyButtonContent: { minHeight: 48, paddingHorizontal: 12 },
+  card: { padding: 16 },
+  cardGap: { height: 16 },
+  headerLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  statusChip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    borderRadius: 999,
+  },
+  statusText: { fontSize: 12, fontWeight: '600', marginLeft: 4 },
+  dateText: { color: grey, fontSize: 12 },
+  serviceName: { color: textColor, fontSize: 18, fontWeight: '700', marginTop: 12 },
+  serviceCode: { color: grey, fontSize: 13, marginTop: 4 },
+  detailsPanel: {
+    marginTop: 12,
+    padding: 12,
+    borderRadius: 8,
+    gap: 6,
+    backgroundColor: toColorString(AppTheme.lavenderColor),
+  },
+  detailRow: { flexDirection: 'row', alignItems: 'flex-start' },
+  detailText: { flex: 1, color: textColor, fontSize: 13, marginLeft: 8 },
+  detailLabel: { fontWeight: '500' },
+  panelRow: { flexDirection: 'row', gap: 12, marginTop: 12 },
+  smallPanel: { flex: 1, flexDirection: 'row', alignItems: 'center', padding: 10, borderRadius: 8 },
+  timePanel: { backgroundColor: toColorString(AppTheme.infoBackgroundColor) },
+  gpsPanel: { backgroundColor: toColorString(withOpacity(AppTheme.tealColor, 0.1)) },
+  panelText: { color: textColor, fontSize: 13, marginLeft: 6, flexShrink: 1 },
+  notesPanel: {
+    marginTop: 12,
+    padding: 12,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: toColorString(AppTheme.highlightYellowColor),
+    backgroundColor: toColorString(withOpacity(AppTheme.highlightYellowColor, 0.3)),
+  },
+  notesHeading: { flexDirection: 'row', alignItems: 'center' },
+  notesTitle: { color: textColor, fontWeight: '600', marginLeft: 6 },
+  notesText: { color: textColor, fontSize: 13, marginTop: 6 },
+});

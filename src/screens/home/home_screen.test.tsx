@@ -1,0 +1,345 @@
+/** @jest-environment node */
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { AuthProvider, AuthState } from '../../providers/auth_provider';
+import {
+  ASSIGNED_PATH,
+  HISTORY_PATH,
+  TOKEN,
+  assignedAnswer,
+  backgroundOf,
+  colorOf,
+  historyAnswer,
+  iconNameOf,
+  logJson,
+  renderSignedIn,
+  requestsTo,
+  serviceJson,
+  startRouteServer,
+  textsIn,
+  type RouteServer,
+} from '../../../test/activity_backend';
+
+// Real requests: allow for a busy machine (waits still end as soon as they can).
+configure({ asyncUtilTimeout: 5000 });
+
+let server: RouteServer;
+
+beforeEach(async () => {
+  server = await startRouteServer();
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await server.close();
+});
+
+const successGreen = '#28A745';
+
+/** Lets answers arrive for a while; what they change is drawn inside act. */
+const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+
+function selectedTab(): string | undefined {
+  return screen.getAllByRole('tab').find((tab) => tab.props.accessibilityState?.selected)?.props
+    .accessibilityLabel;
+}
+
+async function untilLoadsSettle(app: Awaited<ReturnType<typeof renderSignedIn>>, history = 1) {
+  await waitFor(() => expect(requestsTo(server, HISTORY_PATH)).toHaveLength(history));
+  await waitFor(() => expect(app.services.isLoading).toBe(false));
+}
+
+function activityLines(): { title: string; date: string }[] {
+  return screen.getAllByTestId('activity-item').map((item) => {
+    const [title, date] = textsIn(item);
+    return { title, date };
+  });
+}
+
+describe('HomeScreen', () => {
+  it('opens on the dashboard and loads assigned services, then the history, with the token', async () => {
+    server.route(ASSIGNED_PATH, assignedAnswer([serviceJson(1, 'Water Check')], 200));
+    let assignedWhenHistoryAsked = -1;
+    server.route(HISTORY_PATH, () => {
+      assignedWhenHistoryAsked = app.services.assignedServices.length;
+      return historyAnswer([logJson(1)]);
+    });
+    const app = await renderSignedIn(server);
+
+    expect(await screen.findByText('Welcome to Kovetra')).toBeTruthy();
+    expect(selectedTab()).toBe('Dashboard');
+    await untilLoadsSettle(app);
+
+    expect(server.requests.map((request) => `${request.method} ${request.path}`)).toEqual([
+      ASSIGNED_PATH,
+      HISTORY_PATH,
+    ]);
+    // Sent only once the first load had been taken in on the client.
+    expect(assignedWhenHistoryAsked).toBe(1);
+    for (const request of server.requests) {
+      expect(request.headers.authorization).toBe(`Bearer ${TOKEN}`);
+    }
+    expect(screen.getByLabelText('Completed: 1')).toBeTruthy();
+  });
+
+  it('sends the history request with the token held once the first request has ended', async () => {
+    server.route(ASSIGNED_PATH, assignedAnswer([], 300));
+    server.route(HISTORY_PATH, historyAnswer([]));
+    const app = await renderSignedIn(server);
+    await waitFor(() => expect(requestsTo(server, ASSIGNED_PATH)).toHaveLength(1));
+
+    // The session's token changes while the first request runs.
+    jest.spyOn(app.auth, 'token', 'get').mockReturnValue('renewed-token');
+    await untilLoadsSettle(app);
+
+    expect(requestsTo(server, ASSIGNED_PATH)[0].headers.authorization).toBe(`Bearer ${TOKEN}`);
+    expect(requestsTo(server, HISTORY_PATH)[0].headers.authorization).toBe('Bearer renewed-token');
+  });
+
+  it('skips the history load quietly when the token is gone after the first request', async () => {
+    server.route(ASSIGNED_PATH, assignedAnswer([], 300));
+    server.route(HISTORY_PATH, historyAnswer([logJson(1)]));
+    const app = await renderSignedIn(server);
+    await waitFor(() => expect(requestsTo(server, ASSIGNED_PATH)).toHaveLength(1));
+
+    jest.spyOn(app.auth, 'token', 'get').mockReturnValue(null);
+    await waitFor(() => expect(app.services.isLoading).toBe(false));
+    await pause(100);
+
+    expect(requestsTo(server, HISTORY_PATH)).toHaveLength(0);
+    expect(screen.getByText('Welcome to Kovetra')).toBeTruthy();
+    expect(screen.queryByText(/error/i)).toBeNull();
+  });
+
+  it('makes no request when the session holds no token', async () => {
+    jest.spyOn(AuthProvider.prototype, 'token', 'get').mockReturnValue(null);
+    const app = await renderSignedIn(server);
+    expect(await screen.findByText('Welcome to Kovetra')).toBeTruthy();
+    expect(app.auth.authState).toBe(AuthState.authenticated);
+    await pause(200);
+
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['an error status', { status: 500, body: { success: false, message: 'boom' } }],
+    ['a refusal', { body: { success: false, message: 'No services' } }],
+  ])('still loads the history after %s of the first request', async (_case, answer) => {
+    server.route(ASSIGNED_PATH, answer);
+    server.route(HISTORY_PATH, historyAnswer([logJson(1), logJson(2)]));
+    const app = await renderSignedIn(server);
+    await untilLoadsSettle(app);
+
+    expect(app.services.errorMessage).toBeNull();
+    expect(await screen.findByLabelText('Completed: 2')).toBeTruthy();
+    expect(screen.getByLabelText('Assigned Services: 0')).toBeTruthy();
+  });
+
+  it('mounts only the selected tab and makes a tab screen anew when it is opened again', async () => {
+    server.route(ASSIGNED_PATH, assignedAnswer([]));
+    server.route(HISTORY_PATH, historyAnswer([logJson(1)]));
+    const app = await renderSignedIn(server);
+    await untilLoadsSettle(app);
+
+    await fireEvent.press(screen.getByRole('tab', { name: 'History' }));
+    expect(await screen.findByText('Service History')).toBeTruthy();
+    expect(screen.queryByText('Welcome to Kovetra')).toBeNull();
+    await untilLoadsSettle(app, 2);
+
+    await fireEvent.press(screen.getByRole('tab', { name: 'Scan QR' }));
+    expect(selectedTab()).toBe('Scan QR');
+    expect(screen.queryByText('Service History')).toBeNull();
+
+    // Back on the history tab: a new screen, which loads afresh.
+    await fireEvent.press(screen.getByRole('tab', { name: 'History' }));
+    await untilLoadsSettle(app, 3);
+    expect(requestsTo(server, ASSIGNED_PATH)).toHaveLength(1);
+  });
+
+  it('draws the bottom bar with the selected item in the primary colour and larger', async () => {
+    server.route(ASSIGNED_PATH, assignedAnswer([]));
+    server.route(HISTORY_PATH, historyAnswer([]));
+    const app = await renderSignedIn(server);
+    await untilLoadsSettle(app);
+
+    const look = screen.getAllByRole('tab').map((tab) => {
+      const [icon] = within(tab).getAllByText(/.*/, { exact: false });
+      const label = within(tab).getByText(tab.props.accessibilityLabel);
+      return [iconNameOf(icon), colorOf(icon), colorOf(label), label.props.style];
+    });
+    expect(look.map(([icon]) => icon)).toEqual([
+      'dashboard',
+      'qr-code-scanner',
+      'history',
+      'person',
+    ]);
+    expect(look.map(([, iconColor, labelColor]) => [iconColor, labelColor])).toEqual([
+      ['#5B38D0', '#5B38D0'],
+      ['#888888', '#888888'],
+      ['#888888', '#888888'],
+      ['#888888', '#888888'],
+    ]);
+    expect(
+      screen
+        .getAllByRole('tab')
+        .map((tab) => within(tab).getByText(tab.props.accessibilityLabel))
+        .map((label) => [label.props.style].flat().find((style) => style?.fontSize)?.fontSize),
+    ).toEqual([14, 12, 12, 12]);
+  });
+});
+
+describe('DashboardScreen', () => {
+  it('shows zero counts and no recent activity before the first load, then redraws', async () => {
+    server.route(ASSIGNED_PATH, assignedAnswer([serviceJson(1, 'A'), serviceJson(2, 'B')], 300));
+    server.route(HISTORY_PATH, historyAnswer([logJson(1)], 300));
+    const app = await renderSignedIn(server);
+
+    expect(await screen.findByLabelText('Assigned Services: 0')).toBeTruthy();
+    expect(screen.getByLabelText('Completed: 0')).toBeTruthy();
+    expect(screen.queryByText('Recent Activity')).toBeNull();
+
+    expect(await screen.findByLabelText('Assigned Services: 2')).toBeTruthy();
+    await untilLoadsSettle(app);
+    expect(screen.getByLabelText('Completed: 1')).toBeTruthy();
+    expect(screen.getByText('Recent Activity')).toBeTruthy();
+  });
+
+  it('counts every log and lists the first three in the order sent, all with the success mark', async () => {
+    const statuses = ['invalid', 'INVALID', 'pending', 'rejected', 'invalid'];
+    server.route(ASSIGNED_PATH, assignedAnswer([]));
+    server.route(
+      HISTORY_PATH,
+      historyAnswer(
+        statuses.map((status, i) =>
+          logJson(i + 1, {
+            status,
+            service: serviceJson(
+              i + 1,
+              ['Pump House', 'Ward 9 Survey', 'Depot Audit', 'E', 'F'][i],
+            ),
+            // Not in date order: the page keeps the list's order.
+            confirmed_at: `2024-0${5 - i}-10T10:00:00Z`,
+          }),
+        ),
+      ),
+    );
+    const app = await renderSignedIn(server);
+    await untilLoadsSettle(app);
+
+    expect(screen.getByLabelText('Completed: 5')).toBeTruthy();
+    expect(activityLines().map((line) => line.title)).toEqual([
+      'Pump House',
+      'Ward 9 Survey',
+      'Depot Audit',
+    ]);
+    const checks = screen.getAllByTestId('activity-check');
+    expect(checks.map((check) => [iconNameOf(check), colorOf(check)])).toEqual(
+      Array(3).fill(['check-circle', successGreen]),
+    );
+  });
+
+  it.each([
+    ['a log without a service', { service: null }, 'Service'],
+    ['a service with an empty name', { service: serviceJson(1, '') }, ''],
+  ])('titles %s', async (_case, extra, title) => {
+    server.route(ASSIGNED_PATH, assignedAnswer([]));
+    server.route(HISTORY_PATH, historyAnswer([logJson(1, extra)]));
+    const app = await renderSignedIn(server);
+    await untilLoadsSettle(app);
+
+    expect(activityLines()[0].title).toBe(title);
+  });
+
+  // Local values (no zone designator) show the device's wall clock as read,
+  // UTC values their UTC clock: the same texts in every time zone.
+  it.each([
+    ['2024-04-03T09:05:00', '3/4/2024 at 9:05'],
+    ['2024-12-25T00:07:00', '25/12/2024 at 0:07'],
+    ['2024-12-31T23:59:30Z', '31/12/2024 at 23:59'],
+    ['2024-03-01T18:30:00.000Z', '1/3/2024 at 18:30'],
+  ])('writes confirmed_at %s as "%s"', async (confirmedAt, text) => {
+    server.route(ASSIGNED_PATH, assignedAnswer([]));
+    server.route(HISTORY_PATH, historyAnswer([logJson(1, { confirmed_at: confirmedAt })]));
+    const app = await renderSignedIn(server);
+    await untilLoadsSettle(app);
+
+    expect(activityLines()[0].date).toBe(text);
+  });
+
+  it('shows a UTC log in UTC here and in India time on the history tab', async () => {
+    server.route(ASSIGNED_PATH, assignedAnswer([]));
+    server.route(
+      HISTORY_PATH,
+      historyAnswer([logJson(1, { confirmed_at: '2024-03-01T18:30:00Z' })]),
+    );
+    const app = await renderSignedIn(server);
+    await untilLoadsSettle(app);
+    expect(activityLines()[0].date).toBe('1/3/2024 at 18:30');
+
+    await fireEvent.press(screen.getByRole('tab', { name: 'History' }));
+    await untilLoadsSettle(app, 2);
+    const card = await screen.findByTestId('history-card');
+    expect(within(card).getByText('02 Mar 2024')).toBeTruthy();
+    expect(within(card).getByText('00:00:00 IST')).toBeTruthy();
+  });
+
+  it.each([
+    ['Scan QR Code', 'Scan QR'],
+    ['View History', 'History'],
+  ])('"%s" selects the "%s" tab of the same home screen', async (action, tab) => {
+    server.route(ASSIGNED_PATH, assignedAnswer([]));
+    server.route(HISTORY_PATH, historyAnswer([]));
+    const app = await renderSignedIn(server);
+    await untilLoadsSettle(app);
+
+    await fireEvent.press(screen.getByRole('button', { name: action }));
+
+    expect(selectedTab()).toBe(tab);
+    expect(screen.queryByText('Welcome to Kovetra')).toBeNull();
+    await pause(100);
+    // A new home screen would have started a first load of its own.
+    expect(requestsTo(server, ASSIGNED_PATH)).toHaveLength(1);
+  });
+
+  it('draws the cards in their colours and the quick actions as buttons', async () => {
+    server.route(ASSIGNED_PATH, assignedAnswer([]));
+    server.route(HISTORY_PATH, historyAnswer([]));
+    const app = await renderSignedIn(server);
+    await untilLoadsSettle(app);
+
+    expect(backgroundOf(screen.getByLabelText('Assigned Services: 0'))).toBe('#E0F0FF');
+    expect(backgroundOf(screen.getByLabelText('Completed: 0'))).toBe('#E4D5FD');
+    expect(screen.getAllByRole('button').map((button) => button.props.accessibilityLabel)).toEqual(
+      expect.arrayContaining(['Scan QR Code', 'View History']),
+    );
+    expect(screen.getByText('Scan service QR to confirm completion')).toBeTruthy();
+    expect(screen.getByText('Check your service completion history')).toBeTruthy();
+    expect(
+      screen.getByText('This is a government Kovetra for QR scanning and task verification.'),
+    ).toBeTruthy();
+    expect(colorOf(screen.getByText('Welcome to Kovetra'))).toBe('#222222');
+    expect(
+      colorOf(
+        screen.getByText('This is a government Kovetra for QR scanning and task verification.'),
+      ),
+    ).toBe('#757575');
+  });
+
+  it('redraws from the current lists when the authentication state notifies', async () => {
+    server.route(ASSIGNED_PATH, assignedAnswer([]));
+    server.route(HISTORY_PATH, historyAnswer([logJson(1)]));
+    const app = await renderSignedIn(server);
+    await untilLoadsSettle(app);
+    expect(screen.getByLabelText('Completed: 1')).toBeTruthy();
+
+    // The lists as read at the next drawing; only an authentication notice follows.
+    const longer = [...app.services.serviceHistory, ...app.services.serviceHistory];
+    jest.spyOn(app.services, 'serviceHistory', 'get').mockReturnValue(longer);
+    await act(async () => {
+      (app.auth as unknown as { notifyListeners(): void }).notifyListeners();
+    });
+
+    expect(screen.getByLabelText('Completed: 2')).toBeTruthy();
+    expect(screen.getAllByTestId('activity-item')).toHaveLength(2);
+  });
+});

@@ -1,0 +1,379 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  type ComponentProps,
+  type ReactElement,
+} from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { DateTime } from '../../models/date_time';
+import type { ServiceLogModel } from '../../models/service_model';
+import { useRead, useWatch } from '../../providers/app_providers';
+import { AuthProvider, AuthState } from '../../providers/auth_provider';
+import { ServiceProvider } from '../../providers/service_provider';
+import { AppTheme, MaterialColors, toColorString, withOpacity } from '../../utils/app_theme';
+import { ScreenStatusBar } from '../common/screen_status_bar';
+import { useMounted } from '../common/use_mounted';
+import { HistoryScreen } from '../history/history_screen';
+import { ProfileScreen } from '../profile/profile_screen';
+import { QRScannerScreen } from '../qr/qr_scanner_screen';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+const primary = toColorString(AppTheme.primaryColor);
+const white = toColorString(MaterialColors.white);
+const textColor = toColorString(AppTheme.textColor);
+const textColorLight = toColorString(AppTheme.textColorLight);
+
+interface TabItem {
+  label: string;
+  icon: IconName;
+}
+
+const TABS: readonly TabItem[] = [
+  { label: 'Dashboard', icon: 'dashboard' },
+  { label: 'Scan QR', icon: 'qr-code-scanner' },
+  { label: 'History', icon: 'history' },
+  { label: 'Profile', icon: 'person' },
+];
+
+const isTabIndex = (index: number): boolean =>
+  Number.isInteger(index) && index >= 0 && index < TABS.length;
+
+export interface HomeScreenProps {
+  /** The tab shown first, 0 to 3; none means the dashboard. */
+  initialIndex?: number;
+}
+
+/** The signed-in user's screen: one of four tabs above a fixed bottom bar. */
+export function HomeScreen({ initialIndex }: HomeScreenProps) {
+  // An index outside the four tabs opens the dashboard rather than an empty page.
+  const [currentIndex, setCurrentIndex] = useState(() =>
+    initialIndex !== undefined && isTabIndex(initialIndex) ? initialIndex : 0,
+  );
+  const isMounted = useMounted();
+  const auth = useRead(AuthProvider);
+  const services = useRead(ServiceProvider);
+  const insets = useSafeAreaInsets();
+  // The strip and the bottom bar take the system insets, so the tabs get none.
+  const tabInsets = useMemo(() => ({ ...insets, top: 0, bottom: 0 }), [insets]);
+
+  const switchTab = useCallback(
+    (index: number) => {
+      if (!isMounted() || !isTabIndex(index)) return;
+      setCurrentIndex(index);
+    },
+    [isMounted],
+  );
+
+  // Built once: each element is mounted only while its tab is selected, so
+  // leaving a tab discards that screen's state and coming back makes it anew.
+  const [screens] = useState<readonly ReactElement[]>(() => [
+    <DashboardScreen key="dashboard" onSwitchTab={switchTab} />,
+    <QRScannerScreen key="scanner" />,
+    <HistoryScreen key="history" />,
+    <ProfileScreen key="profile" />,
+  ]);
+
+  useEffect(() => {
+    // The first load waits for the first frame so the screen shows at once.
+    const frame = requestAnimationFrame(() => {
+      void initializeData(auth, services);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [auth, services]);
+
+  return (
+    <View style={styles.page}>
+      <ScreenStatusBar lightIcons />
+      {/* The app draws edge to edge: this strip is the status bar's background. */}
+      <View style={[styles.statusBarStrip, { height: insets.top }]} />
+      <SafeAreaInsetsContext.Provider value={tabInsets}>
+        <View style={styles.body}>{screens[currentIndex]}</View>
+      </SafeAreaInsetsContext.Provider>
+      <HomeTabBar
+        currentIndex={currentIndex}
+        onSelect={setCurrentIndex}
+        bottomInset={insets.bottom}
+      />
+    </View>
+  );
+}
+
+/**
+ * The first data load: assigned services, then the history with the token
+ * held at that moment; never both at once. Failures are the state object's
+ * to record and show.
+ */
+async function initializeData(auth: AuthProvider, services: ServiceProvider): Promise<void> {
+  try {
+    const token = auth.token;
+    if (auth.authState !== AuthState.authenticated || token === null) return;
+    await services.fetchAssignedServices(token);
+    const tokenNow = auth.token;
+    if (tokenNow === null) return;
+    await services.fetchServiceHistory(tokenNow);
+  } catch {
+    // Ends quietly; the tabs show whatever the state object holds.
+  }
+}
+
+function HomeTabBar({
+  currentIndex,
+  onSelect,
+  bottomInset,
+}: {
+  currentIndex: number;
+  onSelect: (index: number) => void;
+  bottomInset: number;
+}) {
+  return (
+    <View style={[styles.tabBar, { paddingBottom: bottomInset }]} accessibilityRole="tablist">
+      {TABS.map((tab, index) => {
+        const selected = index === currentIndex;
+        const color = selected ? primary : textColorLight;
+        return (
+          <Pressable
+            key={tab.label}
+            style={styles.tabItem}
+            accessibilityRole="tab"
+            accessibilityLabel={tab.label}
+            accessibilityState={{ selected }}
+            onPress={() => onSelect(index)}
+          >
+            <MaterialIcons name={tab.icon} size={24} color={color} />
+            <Text
+              numberOfLines={1}
+              style={[styles.tabLabel, { color, fontSize: selected ? 14 : 12 }]}
+            >
+              {tab.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+export interface DashboardScreenProps {
+  /** Selects a tab of the home screen. */
+  onSwitchTab: (index: number) => void;
+}
+
+/** The first tab: welcome, counts, quick actions and the latest confirmations. */
+export function DashboardScreen({ onSwitchTab }: DashboardScreenProps) {
+  // Redraws on either state object's notifications; only the lists are shown.
+  useWatch(AuthProvider);
+  const services = useWatch(ServiceProvider);
+  const history = services.serviceHistory;
+
+  const switchTo = (index: number) => {
+    try {
+      onSwitchTab(index);
+    } catch {
+      // A failing switch leaves the dashboard as it is.
+    }
+  };
+
+  return (
+    <View style={styles.dashboardPage}>
+      <Appbar.Header style={styles.appBar} elevated={false}>
+        <Appbar.Content title="Dashboard" titleStyle={styles.appBarTitle} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.dashboardContent}>
+        <View style={styles.welcomeCard}>
+          <Text style={styles.welcomeTitle} accessibilityRole="header">
+            Welcome to Kovetra
+          </Text>
+          <Text style={styles.welcomeText}>
+            This is a government Kovetra for QR scanning and task verification.
+          </Text>
+        </View>
+
+        <View style={styles.cardRow}>
+          {buildStatCard(
+            'Assigned Services',
+            String(services.assignedServices.length),
+            'work-outline',
+            AppTheme.infoBackgroundColor,
+          )}
+          {buildStatCard(
+            'Completed',
+            String(history.length),
+            'check-circle-outline',
+            AppTheme.lavenderColor,
+          )}
+        </View>
+
+        <Text style={styles.sectionHeading} accessibilityRole="header">
+          Quick Actions
+        </Text>
+        <View style={styles.cardRow}>
+          {buildActionCard(
+            'Scan QR Code',
+            'Scan service QR to confirm completion',
+            'qr-code-scanner',
+            AppTheme.highlightYellowColor,
+            () => switchTo(1),
+          )}
+          {buildActionCard(
+            'View History',
+            'Check your service completion history',
+            'history',
+            withOpacity(AppTheme.tealColor, 0.2),
+            () => switchTo(2),
+          )}
+        </View>
+
+        {history.length > 0 ? (
+          <>
+            <Text style={styles.sectionHeading} accessibilityRole="header">
+              Recent Activity
+            </Text>
+            <View style={[AppTheme.cardDecoration, styles.activityCard]} testID="recent-activity">
+              {history.slice(0, 3).map((log, index) => buildActivityItem(log, index))}
+            </View>
+          </>
+        ) : null}
+      </ScrollView>
+    </View>
+  );
+}
+
+function buildStatCard(label: string, value: string, icon: IconName, background: number) {
+  return (
+    <View
+      style={[styles.statCard, { backgroundColor: toColorString(background) }]}
+      accessible
+      accessibilityLabel={`${label}: ${value}`}
+    >
+      <MaterialIcons name={icon} size={32} color={primary} />
+      <Text style={styles.statValue}>{value}</Text>
+      <Text style={styles.statLabel}>{label}</Text>
+    </View>
+  );
+}
+
+function buildActionCard(
+  title: string,
+  subtitle: string,
+  icon: IconName,
+  background: number,
+  onTap: () => void,
+) {
+  return (
+    <Pressable
+      style={({ pressed }) => [
+        styles.actionCard,
+        { backgroundColor: toColorString(background) },
+        pressed && styles.pressed,
+      ]}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityHint={subtitle}
+      onPress={onTap}
+    >
+      <MaterialIcons name={icon} size={32} color={textColor} />
+      <Text style={styles.actionTitle}>{title}</Text>
+      <Text style={styles.actionSubtitle}>{subtitle}</Text>
+    </Pressable>
+  );
+}
+
+function buildActivityItem(log: ServiceLogModel, index: number) {
+  const title = log.service === null ? 'Service' : log.service.name;
+  const date = formatActivityDate(log.confirmedAt);
+  return (
+    <View
+      key={index}
+      style={[styles.activityItem, index > 0 && styles.activityItemSpaced]}
+      accessible
+      accessibilityLabel={`${title}, ${date}`}
+      testID="activity-item"
+    >
+      <View style={styles.activityDot} />
+      <View style={styles.activityText}>
+        <Text style={styles.activityTitle}>{title}</Text>
+        <Text style={styles.activityDate}>{date}</Text>
+      </View>
+      <MaterialIcons
+        name="check-circle"
+        size={20}
+        color={toColorString(AppTheme.successColor)}
+        testID="activity-check"
+      />
+    </View>
+  );
+}
+
+/**
+ * "d/M/yyyy at H:mm" from the value's own fields: a UTC value shows its UTC
+ * clock, a local one the device's, with no conversion between them.
+ */
+function formatActivityDate(dateTime: DateTime): string {
+  const minutes = String(dateTime.minute).padStart(2, '0');
+  return `${dateTime.day}/${dateTime.month}/${dateTime.year} at ${dateTime.hour}:${minutes}`;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: white },
+  statusBarStrip: { backgroundColor: primary },
+  body: { flex: 1 },
+  tabBar: {
+    flexDirection: 'row',
+    backgroundColor: white,
+    ...Platform.select({
+      android: { elevation: 8 },
+      default: { boxShadow: '0px -2px 8px rgba(0, 0, 0, 0.15)' },
+    }),
+  },
+  tabItem: {
+    flex: 1,
+    minHeight: 56,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 6,
+  },
+  tabLabel: { marginTop: 2 },
+  dashboardPage: { flex: 1, backgroundColor: white },
+  appBar: { backgroundColor: primary },
+  appBarTitle: { color: white },
+  dashboardContent: { padding: 20 },
+  welcomeCard: {
+    alignSelf: 'stretch',
+    padding: 20,
+    backgroundColor: toColorString(MaterialColors.grey50),
+    borderColor: toColorString(MaterialColors.grey200),
+    borderWidth: 1,
+    borderRadius: 16,
+  },
+  welcomeTitle: { color: textColor, fontSize: 22, fontWeight: '700' },
+  welcomeText: { color: toColorString(MaterialColors.grey600), fontSize: 14, marginTop: 8 },
+  cardRow: { flexDirection: 'row', gap: 16, marginTop: 20 },
+  statCard: { flex: 1, padding: 20, borderRadius: 16 },
+  statValue: { color: textColor, fontSize: 24, fontWeight: '700', marginTop: 12 },
+  statLabel: { color: textColor, fontSize: 14, marginTop: 4 },
+  sectionHeading: { color: textColor, fontSize: 20, fontWeight: '700', marginTop: 28 },
+  actionCard: {
+    flex: 1,
+    padding: 20,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: toColorString(AppTheme.borderColorLight),
+  },
+  pressed: { opacity: 0.7 },
+  actionTitle: { color: textColor, fontSize: 16, fontWeight: '700', marginTop: 12 },
+  actionSubtitle: { color: textColor, fontSize: 12, marginTop: 4 },
+  activityCard: { marginTop: 16, padding: 16 },
+  activityItem: { flexDirection: 'row', alignItems: 'center' },
+  activityItemSpaced: { marginTop: 16 },
+  activityDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: primary, marginRight: 12 },
+  activityText: { flex: 1 },
+  activityTitle: { color: textColor, fontSize: 14, fontWeight: '500' },
+  activityDate: { color: textColorLight, fontSize: 12, marginTop: 2 },
+});
