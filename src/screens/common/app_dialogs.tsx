@@ -7,8 +7,8 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Button, Dialog, Icon, Portal, Snackbar, Text } from 'react-native-paper';
 
 export interface DialogAction<R> {
   label: string;
@@ -25,6 +25,10 @@ export interface DialogOptions<R> {
   actions: DialogAction<R>[];
   /** A tap outside or the back key closes the dialog with no answer. Default true. */
   dismissable?: boolean;
+  /** The back key alone closes it with no answer. Default: as `dismissable`. */
+  dismissableBackButton?: boolean;
+  /** A Material Community Icons name drawn before the title. */
+  titleIcon?: { name: string; color: string };
 }
 
 export interface SnackBarOptions {
@@ -95,11 +99,24 @@ export function AppDialogsHost({ children }: { children: ReactNode }) {
             key={dialog.id}
             visible
             dismissable={dialog.options.dismissable ?? true}
-            dismissableBackButton={dialog.options.dismissable ?? true}
+            dismissableBackButton={
+              dialog.options.dismissableBackButton ?? dialog.options.dismissable ?? true
+            }
             onDismiss={() => close(dialog, undefined)}
             style={styles.dialog}
           >
-            <Dialog.Title>{dialog.options.title}</Dialog.Title>
+            {dialog.options.titleIcon ? (
+              <View style={styles.titleRow}>
+                <Icon
+                  source={dialog.options.titleIcon.name}
+                  color={dialog.options.titleIcon.color}
+                  size={24}
+                />
+                <Dialog.Title style={styles.titleBesideIcon}>{dialog.options.title}</Dialog.Title>
+              </View>
+            ) : (
+              <Dialog.Title>{dialog.options.title}</Dialog.Title>
+            )}
             <Dialog.Content>
               <Text variant="bodyMedium">{dialog.options.message}</Text>
             </Dialog.Content>
@@ -151,4 +168,6 @@ export function okDialog(title: string, message: string): DialogOptions<true> {
 
 const styles = StyleSheet.create({
   dialog: { backgroundColor: '#FFFFFF' },
+  titleRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 24 },
+  titleBesideIcon: { marginLeft: 12, flexShrink: 1 },
 });

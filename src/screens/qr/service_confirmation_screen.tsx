@@ -1,0 +1,435 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useEffect, useState, useSyncExternalStore, type ComponentProps } from 'react';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Text, TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../../models/json';
+import { useRead, useWatch } from '../../providers/app_providers';
+import { AuthProvider } from '../../providers/auth_provider';
+import { ChangeNotifier } from '../../providers/change_notifier';
+import { LocationProvider } from '../../providers/location_provider';
+import { ServiceProvider } from '../../providers/service_provider';
+import { AppTheme, MaterialColors, toColorString, withOpacity } from '../../utils/app_theme';
+import { describeError } from '../../utils/describe_error';
+import { debugLog } from '../../utils/log';
+import { okDialog, useAppDialogs, type AppDialogs } from '../common/app_dialogs';
+import { deliverResult } from '../common/route_results';
+import { ScreenStatusBar } from '../common/screen_status_bar';
+import type { RootScreenProps } from '../navigation_types';
+import { take as takeService } from './service_route_store';
+
+const FAILED_TO_CONFIRM = 'Failed to confirm service. Please try again.';
+
+const white = toColorString(MaterialColors.white);
+const grey = toColorString(MaterialColors.grey500);
+const primary = toColorString(AppTheme.primaryColor);
+const textColor = toColorString(AppTheme.textColor);
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+// ---- reading the backend's service object ----
+// The object is shown as it came; a member of an unexpected type falls back
+// to what a missing member shows rather than breaking the screen.
+
+function textOf(value: JsonValue | undefined): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+/** Any JSON value as text, for the code line. */
+function displayText(value: JsonValue): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'bigint' || typeof value === 'boolean') {
+    return String(value);
+  }
+  return encodeJson(value);
+}
+
+/** The `name` of each element of a non-empty list; "N/A" for an element without a text name. */
+function namesOf(value: JsonValue | undefined): string[] | null {
+  if (!Array.isArray(value) || value.length === 0) return null;
+  return value.map((item) => (isJsonObject(item) ? (textOf(item.name) ?? 'N/A') : 'N/A'));
+}
+
+function serviceIdOf(service: JsonObject): number {
+  const id = service.id;
+  if (typeof id !== 'number' || !Number.isSafeInteger(id)) {
+    throw new Error('id: not an integer');
+  }
+  return id;
+}
+
+function coordinate(value: number): string {
+  return value.toFixed(6);
+}
+
+interface ConfirmationContext {
+  service: JsonObject;
+  auth: AuthProvider;
+  services: ServiceProvider;
+  location: LocationProvider;
+  dialogs: AppDialogs;
+  /** Closes the screen with the result "confirmed". */
+  closeConfirmed: () => void;
+}
+
+/** The confirmation screen's own state; lives from the push to the close. */
+class _ServiceConfirmationScreenState extends ChangeNotifier {
+  _notes = '';
+  _isConfirming = false;
+  private _mounted = false;
+
+  constructor(private readonly _context: ConfirmationContext) {
+    super();
+  }
+
+  get service(): JsonObject {
+    return this._context.service;
+  }
+
+  mount(): void {
+    this._mounted = true;
+  }
+
+  dispose(): void {
+    this._mounted = false;
+  }
+
+  readonly setNotes = (text: string): void => {
+    this._notes = text;
+    this.notifyListeners();
+  };
+
+  readonly _confirmService = async (): Promise<void> => {
+    if (this._isConfirming) return;
+    this._isConfirming = true;
+    this.notifyListeners();
+    const { auth, services, location, service } = this._context;
+    try {
+      const token = auth.token;
+      if (token === null) {
+        this._showErrorDialog('Authentication Error', 'Please login again.');
+        return;
+      }
+      const located = await location.getCurrentLocation();
+      if (!located) {
+        this._showErrorDialog(
+          'Location Error',
+          'Unable to get your current location. Please enable location services.',
+        );
+        return;
+      }
+      const position = location.currentPosition;
+      if (position === null) throw new Error('no position after a successful request');
+      const serviceId = serviceIdOf(service);
+      const notes = this._notes.trim();
+      // A confirmation started here runs to its end even if the screen is left meanwhile.
+      const response = await services.confirmService(
+        serviceId,
+        position.latitude,
+        position.longitude,
+        notes === '' ? null : notes,
+        token,
+      );
+      if (!this._mounted) return;
+      if (response.success === true) {
+        this._showSuccessDialog();
+      } else {
+        const message = response.message;
+        this._showErrorDialog(
+          'Confirmation Failed',
+          typeof message === 'string' ? message : FAILED_TO_CONFIRM,
+        );
+      }
+    } catch (error) {
+      debugLog(`Service confirmation failed: ${describeError(error, false)}`);
+      this._showErrorDialog('Error', FAILED_TO_CONFIRM);
+    } finally {
+      if (this._mounted) {
+        this._isConfirming = false;
+        this.notifyListeners();
+      }
+    }
+  };
+
+  private _showSuccessDialog(): void {
+    void this._context.dialogs
+      .showDialog({
+        title: 'Service Confirmed',
+        titleIcon: { name: 'check-circle', color: toColorString(MaterialColors.green) },
+        message:
+          'Service has been successfully confirmed with your current location and timestamp.',
+        actions: [{ label: 'OK', value: 'ok' as const }],
+        // A tap outside must not lose the result; the back key closes only the dialog.
+        dismissable: false,
+        dismissableBackButton: true,
+      })
+      .then((choice) => {
+        if (choice === 'ok' && this._mounted) this._context.closeConfirmed();
+      });
+  }
+
+  /** Shown only while the screen is; the screen stays open for another attempt. */
+  private _showErrorDialog(title: string, message: string): void {
+    if (!this._mounted) return;
+    void this._context.dialogs.showDialog(okDialog(title, message));
+  }
+}
+
+/** Confirms on the spot the service whose code the scanner has validated. */
+export function ServiceConfirmationScreen({
+  route,
+  navigation,
+}: RootScreenProps<'ServiceConfirmation'>) {
+  const { serviceKey, resultKey } = route.params;
+  const auth = useRead(AuthProvider);
+  const services = useRead(ServiceProvider);
+  const location = useRead(LocationProvider);
+  const dialogs = useAppDialogs();
+  const insets = useSafeAreaInsets();
+  const [state] = useState(
+    () =>
+      new _ServiceConfirmationScreenState({
+        // Missing only if the screen was opened without the scanner; shown with defaults.
+        service: takeService(serviceKey) ?? {},
+        auth,
+        services,
+        location,
+        dialogs,
+        closeConfirmed: () => {
+          deliverResult(resultKey, 'confirmed');
+          navigation.goBack();
+        },
+      }),
+  );
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  useEffect(() => {
+    state.mount();
+    return () => {
+      state.dispose();
+      // Every other way out gives no result; after "confirmed" this does nothing.
+      deliverResult(resultKey, undefined);
+    };
+  }, [state, resultKey]);
+
+  const service = state.service;
+  const name = textOf(service.name) ?? 'Service';
+  const code =
+    service.code === undefined || service.code === null ? 'N/A' : displayText(service.code);
+  const description = textOf(service.description);
+  const taskDetails = textOf(service.task_details);
+  const organizations = namesOf(service.organizations);
+  const departments = namesOf(service.departments);
+  const locations = namesOf(service.locations);
+  const confirming = state._isConfirming;
+
+  return (
+    <View style={styles.page}>
+      <ScreenStatusBar lightIcons />
+      <Appbar.Header elevated={false} style={styles.appBar}>
+        <Appbar.BackAction
+          color={white}
+          onPress={() => navigation.goBack()}
+          accessibilityLabel="Back"
+        />
+        <Appbar.Content title="Confirm Service" titleStyle={styles.appBarTitle} />
+      </Appbar.Header>
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[
+          styles.body,
+          {
+            paddingBottom: 20 + insets.bottom,
+            paddingLeft: 20 + insets.left,
+            paddingRight: 20 + insets.right,
+          },
+        ]}
+      >
+        <View style={styles.serviceCard} testID="service-card">
+          <View style={styles.row}>
+            <View style={styles.badge}>
+              <MaterialCommunityIcons name="briefcase" size={24} color={white} />
+            </View>
+            <View style={styles.flex}>
+              <Text style={styles.serviceName}>{name}</Text>
+              <Text style={styles.serviceCode}>{`Code: ${code}`}</Text>
+            </View>
+          </View>
+          {description !== null ? <Text style={styles.description}>{description}</Text> : null}
+        </View>
+
+        {taskDetails !== null ? (
+          <View style={styles.taskPanel} testID="task-details">
+            <Heading icon="clipboard-text" title="Task Details" />
+            <Text style={styles.bodyText}>{taskDetails}</Text>
+          </View>
+        ) : null}
+        {organizations
+          ? _buildInfoSection('Organizations', 'office-building', organizations)
+          : null}
+        {departments ? _buildInfoSection('Departments', 'domain', departments) : null}
+        {locations ? _buildInfoSection('Locations', 'map-marker', locations) : null}
+
+        <Text style={styles.notesHeading}>Additional Notes (Optional)</Text>
+        <TextInput
+          mode="outlined"
+          multiline
+          numberOfLines={3}
+          value={state._notes}
+          onChangeText={state.setNotes}
+          placeholder="Add any additional notes about this service confirmation..."
+          accessibilityLabel="Additional notes"
+          outlineColor={toColorString(MaterialColors.grey300)}
+          activeOutlineColor={primary}
+          outlineStyle={styles.notesOutline}
+          style={styles.notes}
+        />
+
+        <LocationPanel />
+
+        <Button
+          mode="contained"
+          buttonColor={primary}
+          textColor={white}
+          disabled={confirming}
+          icon={confirming ? undefined : 'check-circle'}
+          onPress={() => void state._confirmService()}
+          style={styles.confirmButton}
+          contentStyle={styles.confirmContent}
+          labelStyle={styles.confirmLabel}
+          accessibilityLabel="Confirm Service"
+        >
+          {confirming ? (
+            <ActivityIndicator size={20} color={white} accessibilityLabel="Confirming" />
+          ) : (
+            'Confirm Service'
+          )}
+        </Button>
+        <Button
+          mode="text"
+          textColor={grey}
+          disabled={confirming}
+          onPress={() => navigation.goBack()}
+          labelStyle={styles.cancelLabel}
+          style={styles.cancelButton}
+        >
+          Cancel
+        </Button>
+      </ScrollView>
+    </View>
+  );
+}
+
+function Heading({ icon, title }: { icon: IconName; title: string }) {
+  return (
+    <View style={styles.heading}>
+      <MaterialCommunityIcons name={icon} size={20} color={primary} />
+      <Text style={styles.headingText}>{title}</Text>
+    </View>
+  );
+}
+
+function _buildInfoSection(title: string, icon: IconName, names: string[]) {
+  return (
+    <View style={styles.infoSection} testID={`section-${title}`}>
+      <Heading icon={icon} title={title} />
+      {names.map((name, index) => (
+        <Text key={index} style={styles.bodyText}>{`• ${name}`}</Text>
+      ))}
+    </View>
+  );
+}
+
+/** Follows the location state: the position that goes with the confirmation. */
+function LocationPanel() {
+  const { currentPosition } = useWatch(LocationProvider);
+  return (
+    <View style={styles.locationPanel} testID="location-panel">
+      <Heading icon="map-marker" title="Location Information" />
+      {currentPosition === null ? (
+        <Text style={styles.locationWaiting}>Getting your location...</Text>
+      ) : (
+        <>
+          <Text style={styles.coordinates}>
+            {`Latitude: ${coordinate(currentPosition.latitude)}`}
+          </Text>
+          <Text style={styles.coordinates}>
+            {`Longitude: ${coordinate(currentPosition.longitude)}`}
+          </Text>
+          <Text style={styles.locationNote}>
+            Your current location will be recorded with this confirmation.
+          </Text>
+        </>
+      )}
+    </View>
+  );
+}
+
+const monospace = Platform.select({ ios: 'Menlo', default: 'monospace' });
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: white },
+  appBar: { backgroundColor: primary },
+  appBarTitle: { color: white },
+  body: { paddingTop: 20, alignItems: 'stretch' },
+  flex: { flex: 1 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  serviceCard: {
+    backgroundColor: toColorString(AppTheme.infoBackgroundColor),
+    borderWidth: 1,
+    borderColor: toColorString(withOpacity(AppTheme.primaryColor, 0.3)),
+    borderRadius: 16,
+    padding: 20,
+    marginBottom: 20,
+  },
+  badge: {
+    width: 50,
+    height: 50,
+    borderRadius: 25,
+    backgroundColor: primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 16,
+  },
+  serviceName: { color: textColor, fontSize: 18, fontWeight: '700' },
+  serviceCode: { color: grey, fontSize: 14, marginTop: 4 },
+  description: { color: textColor, fontSize: 14, marginTop: 16 },
+  taskPanel: {
+    backgroundColor: toColorString(AppTheme.lavenderColor),
+    borderRadius: 12,
+    padding: 16,
+    marginBottom: 20,
+  },
+  heading: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
+  headingText: { color: primary, fontWeight: '600', fontSize: 16, marginLeft: 8 },
+  bodyText: { color: textColor, fontSize: 14, marginTop: 4 },
+  infoSection: {
+    backgroundColor: toColorString(MaterialColors.grey50),
+    borderWidth: 1,
+    borderColor: toColorString(MaterialColors.grey200),
+    borderRadius: 12,
+    padding: 16,
+    marginBottom: 20,
+  },
+  notesHeading: { color: textColor, fontSize: 16, fontWeight: '600', marginBottom: 8 },
+  notesOutline: { borderRadius: 12 },
+  // Three lines at a time; longer notes scroll inside the field.
+  notes: { height: 96, backgroundColor: white },
+  locationPanel: {
+    backgroundColor: toColorString(withOpacity(AppTheme.highlightYellowColor, 0.3)),
+    borderWidth: 1,
+    borderColor: toColorString(AppTheme.highlightYellowColor),
+    borderRadius: 12,
+    padding: 16,
+    marginTop: 20,
+    marginBottom: 20,
+  },
+  locationWaiting: { color: grey, fontSize: 12 },
+  coordinates: { color: textColor, fontSize: 12, fontFamily: monospace, marginTop: 2 },
+  locationNote: { color: grey, fontSize: 11, marginTop: 8 },
+  confirmButton: { borderRadius: 12, elevation: 2 },
+  confirmContent: { paddingVertical: 16 },
+  confirmLabel: { fontSize: 16, fontWeight: '600' },
+  cancelButton: { marginTop: 8 },
+  cancelLabel: { fontSize: 16 },
+});

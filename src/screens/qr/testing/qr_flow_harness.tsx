@@ -1,0 +1,177 @@
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  StackActions,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render, waitFor } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { decodeJson, encodeJson, type JsonObject } from '../../../models/json';
+import { UserModel } from '../../../models/user_model';
+import { AppProviders, register } from '../../../providers/app_providers';
+import { AuthProvider, AuthState } from '../../../providers/auth_provider';
+import { LocationProvider } from '../../../providers/location_provider';
+import { ServiceProvider } from '../../../providers/service_provider';
+import { ApiService } from '../../../services/api_service';
+import type { ClientSettings } from '../../../services/http_client';
+import { FakeLocationService } from '../../../services/testing/fake_location_service';
+import { FakeSessionStore } from '../../../services/testing/fake_session_store';
+import { paperTheme } from '../../../utils/paper_theme';
+import { AppDialogsHost } from '../../common/app_dialogs';
+import { pushForResult } from '../../common/route_results';
+import type { RootStackParamList } from '../../navigation_types';
+import { QRScannerScreen } from '../qr_scanner_screen';
+import { ServiceConfirmationScreen } from '../service_confirmation_screen';
+import { put as putService } from '../service_route_store';
+
+export const TEST_TOKEN = 'tok-9f8e7d6c5b4a';
+
+export const TEST_USER = UserModel.fromJson(
+  decodeJson(
+    '{"id":7,"name":"Asha Verma","email":"asha@example.org","employee_id":"EMP-7","role":"user","phone":"9000000007","is_active":true,"created_at":null,"organizations":[]}',
+  ),
+);
+
+export function settingsFor(baseUrl: string): ClientSettings {
+  return { baseUrl, connectTimeoutMs: 5000, receiveTimeoutMs: 5000 };
+}
+
+/** Scan and confirm answers scripted by the test; every call is recorded. */
+export class ScriptedApiService extends ApiService {
+  readonly scans: { qrData: string; token: string }[] = [];
+  readonly confirmations: {
+    serviceId: number;
+    latitude: number;
+    longitude: number;
+    notes: string | null | undefined;
+    token: string;
+  }[] = [];
+  scanAnswer: (qrData: string) => Promise<JsonObject> = async () => ({ success: true });
+  confirmAnswer: () => Promise<JsonObject> = async () => ({ success: true });
+
+  override scanQrCode(qrData: string, token: string): Promise<JsonObject> {
+    this.scans.push({ qrData, token });
+    return this.scanAnswer(qrData);
+  }
+
+  override confirmService(
+    serviceId: number,
+    latitude: number,
+    longitude: number,
+    notes: string | null | undefined,
+    token: string,
+  ): Promise<JsonObject> {
+    this.confirmations.push({ serviceId, latitude, longitude, notes, token });
+    return this.confirmAnswer();
+  }
+}
+
+/** A promise the test settles by hand. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+type HarnessParams = RootStackParamList & { Tabs: undefined };
+
+const Stack = createNativeStackNavigator<HarnessParams>();
+
+export interface QrFlowOptions {
+  /** Base URL of the local test server (lists, and scan/confirm without `apiService`). */
+  baseUrl: string;
+  /** Replaces the scan and confirm calls. */
+  apiService?: ApiService;
+  signedIn?: boolean;
+  /** What the root shows first: the scanner tab or another tab. */
+  tab?: 'scanner' | 'other';
+}
+
+/**
+ * Mounts the confirmation flow as the app does (real state objects, theme,
+ * dialog host, native stack with the confirmation route) under a root that
+ * shows the scanner as a tab which can be left, like the home screen does.
+ * Fakes only at the platform edge: session store and location service; the
+ * camera is faked by the test's own jest.mock.
+ */
+export async function renderQrFlow(options: QrFlowOptions) {
+  const settings = settingsFor(options.baseUrl);
+  const store = new FakeSessionStore(
+    options.signedIn === false
+      ? {}
+      : { auth_token: TEST_TOKEN, user_data: encodeJson(TEST_USER.toJson()) },
+  );
+  const locationService = new FakeLocationService();
+  const auth = new AuthProvider({ apiService: new ApiService(settings), openStore: store.open });
+  const services = new ServiceProvider({
+    apiService: options.apiService ?? new ApiService(settings),
+    clientSettings: () => settings,
+  });
+  const location = new LocationProvider(locationService);
+  const navigation = createNavigationContainerRef<HarnessParams>();
+  const tabs = { set: (_tab: 'scanner' | 'other') => {} };
+  const results: unknown[] = [];
+
+  function Tabs() {
+    const [tab, setTab] = useState(options.tab ?? 'scanner');
+    tabs.set = setTab;
+    return tab === 'scanner' ? <QRScannerScreen /> : <Text>Other tab</Text>;
+  }
+
+  const view = await render(
+    <AppProviders
+      registrations={[
+        register(AuthProvider, () => auth),
+        register(ServiceProvider, () => services),
+        register(LocationProvider, () => location),
+      ]}
+    >
+      <SafeAreaProvider>
+        <PaperProvider theme={paperTheme}>
+          <AppDialogsHost>
+            <NavigationContainer ref={navigation}>
+              <Stack.Navigator initialRouteName="Tabs" screenOptions={{ headerShown: false }}>
+                <Stack.Screen name="Tabs" component={Tabs} />
+                <Stack.Screen name="ServiceConfirmation" component={ServiceConfirmationScreen} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </AppDialogsHost>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </AppProviders>,
+  );
+  await waitFor(() => expect(auth.authState).not.toBe(AuthState.loading));
+
+  return {
+    ...view,
+    auth,
+    services,
+    location,
+    locationService,
+    store,
+    navigation,
+    /** Results the confirmation screens opened by `openConfirmation` closed with. */
+    results,
+    /** Leaves the scanner tab or comes back to it (a new scanner screen). */
+    async showTab(tab: 'scanner' | 'other') {
+      await act(async () => tabs.set(tab));
+    },
+    /** Opens the confirmation screen for `service` as the scanner does. */
+    async openConfirmation(service: JsonObject) {
+      await act(async () => {
+        void pushForResult<unknown>((resultKey) =>
+          navigation.dispatch(
+            StackActions.push('ServiceConfirmation', {
+              serviceKey: putService(service),
+              resultKey,
+            }),
+          ),
+        ).then((result) => results.push(result));
+      });
+    },
+  };
+}
