@@ -83,7 +83,9 @@ describe('strip_debug_log', () => {
 describe('babel.config.js', () => {
   const code = `import { debugLog } from '../utils/log';\nexport function f() { debugLog('SECRET'); }`;
 
-  it.each<{ build: string; caller: TransformCaller; kept: boolean }>([
+  // Metro and jest-expo add their own fields to the caller.
+  type Caller = TransformCaller & { isDev?: boolean; bundler?: string };
+  it.each<{ build: string; caller: Caller; kept: boolean }>([
     { build: 'a production bundle', caller: { name: 'metro', isDev: false }, kept: false },
     { build: 'a development bundle', caller: { name: 'metro', isDev: true }, kept: true },
     // What jest-expo passes: no isDev at all.

@@ -59,9 +59,12 @@ export function webBuildState(
   return newestInput(root, inputs) > built ? 'stale' : 'fresh';
 }
 
-/** Builds the web app into `outDir` with Expo's export; true when it succeeded. */
+/**
+ * Builds the web app into `outDir` with the project's web build (which also
+ * brings the scanner's WebAssembly file); true when it succeeded.
+ */
 export function buildWebApp(root: string, outDir: string): boolean {
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+  const result = spawnSync('npm', ['run', '--silent', 'build:web', '--', '--output-dir', outDir], {
     cwd: root,
     env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
     stdio: 'inherit',
