@@ -28,7 +28,12 @@ export function SplashScreen({ homeInitialIndex }: { homeInitialIndex?: number }
 export function SplashView() {
   return (
     <View style={styles.page} testID="splash-view">
-      <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+      <Image
+        source={logo}
+        style={styles.logo}
+        resizeMode="contain"
+        accessibilityIgnoresInvertColors
+      />
       <Text style={styles.title}>KVT- Kovetra</Text>
       <Text style={styles.subtitle}>Government Kovetra</Text>
       <ActivityIndicator
