@@ -34,6 +34,7 @@ export interface JsonObject {
  * one slice, which keeps decoding a large history answer within a small
  * multiple of `JSON.parse`. Duplicate keys: the last one wins, in the place
  * of the first, as with `JSON.parse`; "__proto__" is an ordinary key.
+ * Nesting deeper than `MAX_JSON_DEPTH` is refused, where `JSON.parse` goes on.
  */
 export function decodeJson(text: string): JsonValue {
   return new Decoder(text).decode();
@@ -70,12 +71,21 @@ const CLOSE_BRACE = 125;
 
 const HEX4 = /^[0-9a-fA-F]{4}$/;
 
+/**
+ * Deepest nesting of arrays and objects read. The decoder recurses per level,
+ * and the stack a platform gives differs; past this it refuses the text with
+ * a SyntaxError, the same on every platform, where the stack would otherwise
+ * overflow with a RangeError. No answer of the backend comes near it.
+ */
+export const MAX_JSON_DEPTH = 512;
+
 const isDigit = (c: number): boolean => c >= ZERO && c <= NINE;
 
 class Decoder {
   private readonly text: string;
   private readonly end: number;
   private at = 0;
+  private depth = 0;
 
   constructor(text: string) {
     this.text = text;
@@ -231,12 +241,18 @@ class Decoder {
     return Number.isSafeInteger(value) ? value + 0 : BigInt(numberText);
   }
 
+  private enter(): void {
+    if (++this.depth > MAX_JSON_DEPTH) this.fail('nesting too deep');
+  }
+
   private object(): JsonObject {
+    this.enter();
     this.at++;
     const object: JsonObject = {};
     let c = this.skipSpace();
     if (c === CLOSE_BRACE) {
       this.at++;
+      this.depth--;
       return object;
     }
     for (;;) {
@@ -262,6 +278,7 @@ class Decoder {
         c = this.skipSpace();
       } else if (c === CLOSE_BRACE) {
         this.at++;
+        this.depth--;
         return object;
       } else {
         this.fail('"," or "}" expected');
@@ -270,10 +287,12 @@ class Decoder {
   }
 
   private array(): JsonValue[] {
+    this.enter();
     this.at++;
     const array: JsonValue[] = [];
     if (this.skipSpace() === CLOSE_BRACKET) {
       this.at++;
+      this.depth--;
       return array;
     }
     for (;;) {
@@ -283,6 +302,7 @@ class Decoder {
         this.at++;
       } else if (c === CLOSE_BRACKET) {
         this.at++;
+        this.depth--;
         return array;
       } else {
         this.fail('"," or "]" expected');
