@@ -1,0 +1,49 @@
+import { accessSync, constants, statSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+/** Overrides the search: the full path of a Chromium executable. */
+export const CHROMIUM_ENV = 'KOVETRA_CHROMIUM';
+
+/** Names Debian (and most distributions) install the browser under. */
+const NAMES = ['chromium', 'chromium-browser'];
+
+function isExecutable(path: string): boolean {
+  try {
+    if (!statSync(path).isFile()) return false;
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export type ChromiumLookup =
+  | { found: true; path: string }
+  /** `configured`: the setting names no executable, a mistake rather than an absence. */
+  | { found: false; reason: string; configured: boolean };
+
+/** The setting when given, else the first Chromium on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): ChromiumLookup {
+  const configured = env[CHROMIUM_ENV];
+  if (configured) {
+    return isExecutable(configured)
+      ? { found: true, path: configured }
+      : {
+          found: false,
+          reason: `${CHROMIUM_ENV}=${configured} is not an executable file`,
+          configured: true,
+        };
+  }
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue;
+    for (const name of NAMES) {
+      const candidate = join(dir, name);
+      if (isExecutable(candidate)) return { found: true, path: candidate };
+    }
+  }
+  return {
+    found: false,
+    reason: `no ${NAMES.join(' or ')} on PATH and ${CHROMIUM_ENV} is not set`,
+    configured: false,
+  };
+}
