@@ -1,6 +1,6 @@
 // Runs the jest suite under fixed time zones so local-time behaviour is
 // exercised the same way on every machine, whatever its own zone; then the
-// reference backend's tests and the Android release check.
+// reference backend's tests, the Android release check and the browser flows.
 import { spawnSync } from 'node:child_process';
 
 const extra = process.argv.slice(2);
@@ -29,3 +29,9 @@ if (server.status !== 0) process.exit(server.status ?? 1);
 console.log('\n== android release (prebuild and export) ==');
 const release = spawnSync('npm', ['run', '--silent', 'check:android'], { stdio: 'inherit' });
 if (release.status !== 0) process.exit(release.status ?? 1);
+
+// The browser flows; they say so and pass when no Chromium is installed
+// (KOVETRA_REQUIRE_E2E=1 turns that into a failure).
+console.log('\n== e2e (Chromium) ==');
+const e2e = spawnSync('npm', ['run', '--silent', 'test:e2e'], { stdio: 'inherit' });
+if (e2e.status !== 0) process.exit(e2e.status ?? 1);
