@@ -157,6 +157,15 @@ export const userObjectText = objectText({
   organizations: mostly(listText(userOrganizationText)),
 });
 
+/** The "data" of a sign-in answer: mostly a token and a user, each well typed or not. */
+export function loginDataText(token: fc.Arbitrary<string> = textText): fc.Arbitrary<string> {
+  const members = { token: mostly(token), user: mostly(userObjectText) };
+  return fc.oneof(
+    { weight: 3, arbitrary: objectText(members, ['token', 'user']) },
+    { weight: 1, arbitrary: objectText(members) },
+  );
+}
+
 type Member = (typed: fc.Arbitrary<string>) => fc.Arbitrary<string>;
 /** The integer and date texts a strict record is built from. */
 interface Kit {

@@ -1,25 +1,20 @@
 /** @jest-environment node */
 import * as fc from 'fast-check';
 
-import { decodeJson, encodeJson, isJsonObject, type JsonObject } from '../models/json';
+import { decodeJson, encodeJson, type JsonObject } from '../models/json';
 import { UserModel } from '../models/user_model';
 import { ApiPaths, ApiService } from '../services/api_service';
 import { FakeSessionStore } from '../services/testing/fake_session_store';
 import {
   anyJsonText,
   envelopeText,
-  mostly,
-  objectText,
+  loginDataText,
   textText,
   userObjectText,
 } from '../../test/arbitrary_json';
+import { expectedLogin, userFrom } from '../../test/answer_oracles';
 import { CANARY_TOKEN } from '../../test/canary';
-import {
-  apiServiceResult,
-  scriptedHttpClient,
-  wireOutcome,
-  type WireOutcome,
-} from '../../test/scripted_http_client';
+import { apiServiceResult, scriptedHttpClient, wireOutcome } from '../../test/scripted_http_client';
 import { AuthProvider, AuthState } from './auth_provider';
 
 jest.mock('../services/http_client', () =>
@@ -32,7 +27,6 @@ jest.mock('../services/http_client', () =>
 // answer or a readable stored session.
 
 const seed = 5150;
-const UNEXPECTED_LOGIN = 'An unexpected error occurred. Please restart the app.';
 const SETTINGS = { baseUrl: null, connectTimeoutMs: 1000, receiveTimeoutMs: 1000 };
 
 /** A provider whose restore has ended; fails the run if it does not end. */
@@ -47,56 +41,11 @@ async function restored(store: FakeSessionStore) {
   return { auth, states };
 }
 
-/** The user a decoded object gives, or null when it cannot be read. */
-function userFrom(value: unknown): UserModel | null {
-  if (!isJsonObject(value)) return null;
-  try {
-    return UserModel.fromJson(value);
-  } catch {
-    return null;
-  }
-}
-
 const tokenText = fc.oneof(
   { weight: 3, arbitrary: textText },
   { weight: 1, arbitrary: fc.constant(JSON.stringify(CANARY_TOKEN)) },
 );
-const loginData = fc.oneof(
-  {
-    weight: 3,
-    arbitrary: objectText({ token: mostly(tokenText), user: mostly(userObjectText) }, [
-      'token',
-      'user',
-    ]),
-  },
-  { weight: 1, arbitrary: objectText({ token: mostly(tokenText), user: mostly(userObjectText) }) },
-);
-
-type LoginOutcome =
-  | { state: AuthState.authenticated; token: string; user: UserModel }
-  | { state: AuthState.error; message: string };
-
-/** What `login` must end in for an outcome, by the rules of the sign-in answer. */
-function expectedLogin(outcome: WireOutcome, storeFails: boolean): LoginOutcome {
-  const map = apiServiceResult(outcome);
-  if (map === 'throws') return { state: AuthState.error, message: UNEXPECTED_LOGIN };
-  const data = map.data;
-  if (map.success === true && data !== null && data !== undefined) {
-    const user = isJsonObject(data) ? userFrom(data.user) : null;
-    if (!isJsonObject(data) || typeof data.token !== 'string' || user === null || storeFails) {
-      return { state: AuthState.error, message: UNEXPECTED_LOGIN };
-    }
-    return { state: AuthState.authenticated, token: data.token, user };
-  }
-  const message = map.message;
-  if (message === null || message === undefined) {
-    return { state: AuthState.error, message: 'Login failed. Please check credentials.' };
-  }
-  return {
-    state: AuthState.error,
-    message: typeof message === 'string' ? message : UNEXPECTED_LOGIN,
-  };
-}
+const loginData = loginDataText(tokenText);
 
 describe('AuthProvider.login on arbitrary answers', () => {
   it('signs in only on a well-formed answer and otherwise ends in error with the right text', async () => {

@@ -1,28 +1,13 @@
 /** @jest-environment node */
 import * as fc from 'fast-check';
 
-import {
-  encodeJson,
-  isJsonObject,
-  JsonFloat,
-  type JsonObject,
-  type JsonValue,
-} from '../models/json';
-import { ServiceLogModel, ServiceModel } from '../models/service_model';
+import { encodeJson, JsonFloat } from '../models/json';
 import { ApiPaths, ApiService } from '../services/api_service';
-import {
-  anyJsonText,
-  envelopeText,
-  listText,
-  mostly,
-  objectText,
-  serviceLogObjectText,
-  serviceObjectText,
-} from '../../test/arbitrary_json';
+import { ASSIGNED, expectedLoad, HISTORY, type Record } from '../../test/answer_oracles';
+import { anyJsonText, envelopeText, objectText, mostly } from '../../test/arbitrary_json';
 import { CANARY_TOKEN } from '../../test/canary';
 import {
   apiServiceResult,
-  bodyOf,
   scriptedHttpClient,
   wireOutcome,
   type WireOutcome,
@@ -47,88 +32,6 @@ const NETWORK_ERROR = 'Network error. Please check your connection.';
 // Records read a missing time as "now"; a fixed clock makes them comparable.
 beforeEach(() => jest.spyOn(Date, 'now').mockReturnValue(Date.UTC(2024, 2, 1, 10)));
 afterEach(() => jest.restoreAllMocks());
-
-interface Record {
-  toJson(): JsonObject;
-}
-
-interface ListLoadCase {
-  name: string;
-  load: (provider: ServiceProvider) => Promise<boolean>;
-  list: (provider: ServiceProvider) => readonly Record[];
-  path: string;
-  data: fc.Arbitrary<string>;
-  /** The array of the answer's "data", null for an empty list, or "malformed". */
-  items: (data: JsonValue | undefined) => JsonValue[] | null | 'malformed';
-  build: (item: JsonObject) => Record;
-  /** A well-formed answer, loaded first so that a failure can be seen to keep it. */
-  initial: string;
-  refused: string;
-  unexpected: string;
-}
-
-const ASSIGNED: ListLoadCase = {
-  name: 'fetchAssignedServices',
-  load: (provider) => provider.fetchAssignedServices(TOKEN),
-  list: (provider) => provider.assignedServices,
-  path: ApiPaths.assignedServices,
-  data: listText(serviceObjectText),
-  items: (data) => (Array.isArray(data) ? data : 'malformed'),
-  build: (item) => ServiceModel.fromJson(item),
-  initial:
-    '{"success":true,"data":[{"id":1,"name":"Earlier","created_at":"2024-01-01T00:00:00Z"}]}',
-  refused: 'Failed to fetch assigned services',
-  unexpected: 'Unexpected error occurred while fetching assigned services.',
-};
-
-const HISTORY: ListLoadCase = {
-  name: 'fetchServiceHistory',
-  load: (provider) => provider.fetchServiceHistory(TOKEN),
-  list: (provider) => provider.serviceHistory,
-  path: ApiPaths.serviceHistory,
-  data: objectText({ logs: mostly(listText(serviceLogObjectText)) }, ['logs']),
-  items: (data) => {
-    if (!isJsonObject(data)) return 'malformed';
-    const logs = data.logs;
-    if (logs === null || logs === undefined) return null;
-    return Array.isArray(logs) ? logs : 'malformed';
-  },
-  build: (item) => ServiceLogModel.fromJson(item),
-  initial: '{"success":true,"data":{"logs":[{"id":9,"confirmed_at":"2024-01-01T00:00:00Z"}]}}',
-  refused: 'Failed to fetch service history',
-  unexpected: 'Unexpected error occurred',
-};
-
-type LoadResult = { ok: true; list: Record[] } | { ok: false; message: string };
-
-/** What a list load must end in for an outcome. */
-function expectedLoad(c: ListLoadCase, outcome: WireOutcome): LoadResult {
-  if (outcome.kind === 'failure') {
-    return {
-      ok: false,
-      message: `Network error: ${outcome.description ?? 'Please check your connection'}`,
-    };
-  }
-  if (outcome.kind === 'broken') return { ok: false, message: c.unexpected };
-  const body = bodyOf(outcome.answer);
-  if (!isJsonObject(body)) return { ok: false, message: c.unexpected };
-  if (outcome.answer.status !== 200 || body.success !== true) {
-    return { ok: false, message: c.refused };
-  }
-  const items = c.items(body.data);
-  if (items === 'malformed') return { ok: false, message: c.unexpected };
-  try {
-    return {
-      ok: true,
-      list: (items ?? []).map((item) => {
-        if (!isJsonObject(item)) throw new Error('not an object');
-        return c.build(item);
-      }),
-    };
-  } catch {
-    return { ok: false, message: c.unexpected };
-  }
-}
 
 const answerOf = (text: string): WireOutcome => ({
   kind: 'answer',
@@ -156,11 +59,11 @@ describe.each([ASSIGNED, HISTORY])('ServiceProvider.$name on arbitrary answers',
       fc.asyncProperty(wireOutcome(envelopeText(c.data)), async (outcome) => {
         const { provider, seen: notified } = makeProvider();
         scriptedHttpClient.script(answerOf(c.initial), outcome);
-        expect(await c.load(provider)).toBe(true);
+        expect(await c.load(provider, TOKEN)).toBe(true);
         const before = c.list(provider);
         notified.length = 0;
 
-        const result = await c.load(provider);
+        const result = await c.load(provider, TOKEN);
 
         const expected = expectedLoad(c, outcome);
         expect(scriptedHttpClient.overrun).toBe(false);
