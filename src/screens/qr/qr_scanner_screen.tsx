@@ -54,8 +54,11 @@ interface ScannerScreenContext {
   openConfirmation: (service: JsonObject) => Promise<unknown>;
 }
 
-/** The scanner screen's own state; lives while the screen is shown. */
-class _QRScannerScreenState extends ChangeNotifier {
+/**
+ * The scanner screen's own state; lives while the screen is shown. Exported
+ * for its tests only, which drive the handling of codes without the screen.
+ */
+export class _QRScannerScreenState extends ChangeNotifier {
   readonly _scannerController = new ScannerController();
   _isScanning = true;
   _isProcessing = false;
