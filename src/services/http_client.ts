@@ -8,6 +8,7 @@ import {
 import { decodeJson, encodeJson, type JsonObject, type JsonValue } from '../models/json';
 import { readApiBaseUrl } from '../utils/app_config';
 import { debugLog } from '../utils/log';
+import { perfMark } from '../utils/perf_marks';
 import {
   FAILURE_KIND,
   TransportFailure,
@@ -135,8 +136,10 @@ class AxiosHttpClient implements HttpClient {
       responseType: 'text',
       transformRequest: [(data: unknown) => data],
       transformResponse: [
-        (data: unknown, headers: AxiosResponseHeaders | RawAxiosResponseHeaders) =>
-          decodeBody(data, headers),
+        (data: unknown, headers: AxiosResponseHeaders | RawAxiosResponseHeaders) => {
+          perfMark('http:answer');
+          return decodeBody(data, headers);
+        },
       ],
       validateStatus: (status) => status >= 200 && status <= 299,
       // Node only: ignore proxy variables of the environment.
@@ -146,6 +149,7 @@ class AxiosHttpClient implements HttpClient {
 
   async send(request: HttpRequest): Promise<HttpAnswer> {
     const watchdog = new RequestWatchdog(this._settings);
+    perfMark('http:start');
     try {
       const response = await this._axios.request<JsonValue | string>({
         method: request.method,
@@ -158,6 +162,7 @@ class AxiosHttpClient implements HttpClient {
         onUploadProgress: watchdog.onUploadProgress,
         onDownloadProgress: watchdog.onDownloadProgress,
       });
+      perfMark('http:decoded');
       return { status: response.status, body: response.data };
     } catch (error) {
       const failure = toTransportFailure(error);

@@ -28,6 +28,7 @@ import { tapForAcceptedScan } from '../../services/haptics_service';
 import { describeError } from '../../utils/describe_error';
 import { AppTheme, MaterialColors, toColorString, withOpacity } from '../../utils/app_theme';
 import { debugLog } from '../../utils/log';
+import { perfMark } from '../../utils/perf_marks';
 import { okDialog, useAppDialogs, type AppDialogs } from '../common/app_dialogs';
 import { pushForResult } from '../common/route_results';
 import { ScreenStatusBar } from '../common/screen_status_bar';
@@ -125,6 +126,7 @@ export class _QRScannerScreenState extends ChangeNotifier {
     if (!this._isScanning || this._isProcessing) return;
     const code = barcodes.find((barcode) => barcode.rawValue !== null)?.rawValue;
     if (code === undefined || code === null) return;
+    perfMark('scan:detected');
     void this._handleQRCode(code);
   };
 
@@ -162,7 +164,9 @@ export class _QRScannerScreenState extends ChangeNotifier {
         return;
       }
 
+      perfMark('location:start');
       const located = await location.getCurrentLocation();
+      perfMark('location:end');
       if (!this._mounted) return;
       if (!located) {
         this._showErrorDialog(
