@@ -1,0 +1,140 @@
+// What the benchmark runs against: two accounts of its own in the reference
+// backend's database, one with a short history and one with a long one, and
+// a fake camera picture of a service's QR code.
+import { randomBytes } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+import type { DatabaseSync } from 'node:sqlite';
+
+import QRCode from 'qrcode';
+
+import { transaction } from '../server/db.ts';
+import { hashPassword } from '../server/passwords.ts';
+import type { DemoData } from '../server/seed.ts';
+import { assignService, createLog, createUser, findServiceById } from '../server/store.ts';
+import type { LogStatus } from '../server/store.ts';
+
+export interface BenchAccount {
+  email: string;
+  password: string;
+  /** What the dashboard counts once both lists have loaded. */
+  assigned: number;
+  logs: number;
+}
+
+export interface ScanTarget {
+  qrPayload: string;
+  latitude: number;
+  longitude: number;
+}
+
+export interface BenchFixtures {
+  short: BenchAccount;
+  long: BenchAccount;
+  scan: ScanTarget;
+}
+
+const STATUSES: readonly LogStatus[] = ['valid', 'valid', 'valid', 'invalid', 'pending'];
+
+function addAccount(
+  db: DatabaseSync,
+  demo: DemoData,
+  name: string,
+  email: string,
+  passwordHash: string,
+  logCount: number,
+): number {
+  const services = demo.services.filter((s) => s.latitude !== null && s.longitude !== null);
+  const first = findServiceById(db, services[0].id);
+  if (!first) throw new Error('the demo services are missing');
+  const created = new Date(Date.now() - 400 * 86_400_000).toISOString();
+  return transaction(db, () => {
+    const userId = createUser(db, {
+      name,
+      email,
+      phone: null,
+      employeeId: `BENCH-${logCount}`,
+      role: 'employee',
+      passwordHash,
+      organizationIds: [first.organization_id],
+      createdAt: created,
+    });
+    for (const service of services) assignService(db, userId, service.id, created);
+    const newest = Date.now() - 3_600_000;
+    for (let i = 0; i < logCount; i++) {
+      const service = services[i % services.length];
+      createLog(db, {
+        userId,
+        serviceId: service.id,
+        latitude: service.latitude! + (i % 7) / 1e5,
+        longitude: service.longitude!,
+        distanceMeters: (i % 7) * 1.1,
+        status: STATUSES[i % STATUSES.length],
+        notes: i % 3 === 0 ? null : `Round ${i}: checked the site; everything as expected.`,
+        // Two hours apart, newest first in the answer.
+        confirmedAt: new Date(newest - i * 7_200_000).toISOString(),
+      });
+    }
+    return services.length;
+  });
+}
+
+/** Adds the two benchmark accounts to a seeded database. */
+export async function addBenchAccounts(
+  db: DatabaseSync,
+  demo: DemoData,
+  shortLogs: number,
+  longLogs: number,
+): Promise<BenchFixtures> {
+  // A fresh password per run; the accounts live only in the run's database.
+  const password = randomBytes(12).toString('base64url');
+  const hash = await hashPassword(password);
+  const shortEmail = 'bench.short@kovetra.example';
+  const longEmail = 'bench.long@kovetra.example';
+  const assignedShort = addAccount(db, demo, 'Bench Short', shortEmail, hash, shortLogs);
+  const assignedLong = addAccount(db, demo, 'Bench Long', longEmail, hash, longLogs);
+  const target = demo.services.find((s) => s.latitude !== null && s.longitude !== null)!;
+  return {
+    short: { email: shortEmail, password, assigned: assignedShort, logs: shortLogs },
+    long: { email: longEmail, password, assigned: assignedLong, logs: longLogs },
+    scan: { qrPayload: target.qrPayload, latitude: target.latitude!, longitude: target.longitude! },
+  };
+}
+
+const WIDTH = 640;
+const HEIGHT = 480;
+const MODULE_PX = 8;
+const QUIET_MODULES = 4;
+const DARK = 16;
+const LIGHT = 235;
+const NEUTRAL_CHROMA = 128;
+
+/**
+ * One Y4M frame (Chromium loops it as its fake camera) showing `text` as a
+ * QR code in the middle of a light picture.
+ */
+export function writeQrVideo(path: string, text: string): void {
+  const modules = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules;
+  const sidePx = (modules.size + 2 * QUIET_MODULES) * MODULE_PX;
+  if (sidePx > HEIGHT) throw new Error('the QR code does not fit the fake camera picture');
+  const left = Math.floor((WIDTH - sidePx) / 2) + QUIET_MODULES * MODULE_PX;
+  const top = Math.floor((HEIGHT - sidePx) / 2) + QUIET_MODULES * MODULE_PX;
+  const luma = Buffer.alloc(WIDTH * HEIGHT, LIGHT);
+  for (let row = 0; row < modules.size; row++) {
+    for (let col = 0; col < modules.size; col++) {
+      if (!modules.get(row, col)) continue;
+      for (let y = 0; y < MODULE_PX; y++) {
+        const start = (top + row * MODULE_PX + y) * WIDTH + left + col * MODULE_PX;
+        luma.fill(DARK, start, start + MODULE_PX);
+      }
+    }
+  }
+  const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, NEUTRAL_CHROMA);
+  writeFileSync(
+    path,
+    Buffer.concat([
+      Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F30:1 Ip A1:1 C420jpeg\nFRAME\n`),
+      luma,
+      chroma,
+    ]),
+  );
+}
