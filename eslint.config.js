@@ -13,4 +13,21 @@ module.exports = defineConfig([
       '@typescript-eslint/no-explicit-any': 'error',
     },
   },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@expo/vector-icons',
+              message:
+                'Import one icon family (@expo/vector-icons/MaterialIcons): the index brings every family and its glyph map into the bundle.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);
