@@ -1,11 +1,16 @@
 import { Hct, TonalPalette, argbFromHex } from '@material/material-color-utilities';
 
 import { AppTheme } from './app_theme';
-import { buildPaperTheme, paperTheme } from './paper_theme';
+import { buildPaperTheme } from './paper_scheme';
+import { paperTheme } from './paper_theme';
 
 const hctOf = (css: string) => Hct.fromInt(argbFromHex(css));
 
 describe('paperTheme', () => {
+  it('is the scheme generated from the seed colour, as written out for the bundle', () => {
+    expect(paperTheme).toEqual(buildPaperTheme());
+  });
+
   it('is a light Material 3 theme', () => {
     expect(paperTheme).toMatchObject({ version: 3, isV3: true, dark: false });
   });
