@@ -7,11 +7,10 @@ import { AppProviders, register, type Registration } from './providers/app_provi
 import { AuthProvider } from './providers/auth_provider';
 import { LocationProvider } from './providers/location_provider';
 import { ServiceProvider } from './providers/service_provider';
-import { ChangePasswordScreen } from './screens/auth/change_password_screen';
 import { ForgotPasswordScreen } from './screens/auth/forgot_password_screen';
 import { AppDialogsHost } from './screens/common/app_dialogs';
+import { ChangePasswordScreen, ServiceConfirmationScreen } from './screens/deferred_screens';
 import type { RootScreenProps, RootStackParamList } from './screens/navigation_types';
-import { ServiceConfirmationScreen } from './screens/qr/service_confirmation_screen';
 import { SplashScreen } from './screens/splash_screen';
 import { ToastHost } from './services/toast_service';
 import { paperTheme } from './utils/paper_theme';

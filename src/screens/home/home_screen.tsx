@@ -19,9 +19,12 @@ import { ServiceProvider } from '../../providers/service_provider';
 import { AppTheme, MaterialColors, toColorString, withOpacity } from '../../utils/app_theme';
 import { ScreenStatusBar } from '../common/screen_status_bar';
 import { useMounted } from '../common/use_mounted';
-import { HistoryScreen } from '../history/history_screen';
-import { ProfileScreen } from '../profile/profile_screen';
-import { QRScannerScreen } from '../qr/qr_scanner_screen';
+import {
+  HistoryScreen,
+  preloadDeferredScreens,
+  ProfileScreen,
+  QRScannerScreen,
+} from '../deferred_screens';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -83,7 +86,8 @@ export function HomeScreen({ initialIndex }: HomeScreenProps) {
   useEffect(() => {
     // The first load waits for the first frame so the screen shows at once.
     const frame = requestAnimationFrame(() => {
-      void initializeData(auth, services);
+      // The other tabs' code follows the first data, so it does not hold the counts up.
+      void initializeData(auth, services).finally(preloadDeferredScreens);
     });
     return () => cancelAnimationFrame(frame);
   }, [auth, services]);

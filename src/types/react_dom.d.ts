@@ -1,0 +1,5 @@
+// react-dom ships without type declarations here; the app needs only this.
+declare module 'react-dom' {
+  /** Runs `update` and commits the state updates it makes before returning. */
+  export function flushSync<R>(update: () => R): R;
+}
