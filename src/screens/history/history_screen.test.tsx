@@ -2,6 +2,7 @@
 import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { AuthProvider } from '../../providers/auth_provider';
+import { AppConstants } from '../../utils/app_constants';
 import { setLogSink } from '../../utils/log';
 import {
   ASSIGNED_PATH,
@@ -241,6 +242,28 @@ describe('HistoryScreen', () => {
     expect(screen.getByRole('button', { name: 'Refresh history' })).toBeEnabled();
     // A disabled button does not start a second load.
     expect(requestsTo(server, HISTORY_PATH)).toHaveLength(3);
+  });
+
+  it('draws no card again on the notifications of a refresh, and each new card once', async () => {
+    const app = await openHistory(historyAnswer([logJson(1), logJson(2), logJson(3)]));
+    server.route(
+      HISTORY_PATH,
+      historyAnswer(
+        [1, 2, 3, 4].map((id) => logJson(id)),
+        300,
+      ),
+    );
+    // A card formats its date each time it is drawn.
+    const cardDraws = jest.spyOn(AppConstants, 'formatIndiaDate');
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Refresh history' }));
+    expect(app.services.isLoading).toBe(true);
+    expect(cardDraws).not.toHaveBeenCalled();
+
+    await untilIdle(app, 3);
+    expect(cards()).toHaveLength(4);
+    // The new list holds new records: its four cards, each drawn once, and no more.
+    expect(cardDraws).toHaveBeenCalledTimes(4);
   });
 
   it('refreshes a non-empty list by pulling it down', async () => {
