@@ -25,6 +25,76 @@ const zeroPad = (value: number, width: number): string => String(value).padStart
 const ISO_FORM =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([+-])(\d\d)(?::?(\d\d))?)?)?$/;
 
+const DIGIT_0 = 48;
+const HYPHEN = 0x2d;
+const COLON = 0x3a;
+const LETTER_T = 0x54;
+const LETTER_Z = 0x5a;
+const FULL_STOP = 0x2e;
+
+/** The value of `count` (at most 15) decimal digits at `at`; -1 when one is not a digit. */
+function digitsAt(text: string, at: number, count: number): number {
+  let value = 0;
+  for (let i = at; i < at + count; i++) {
+    const digit = text.charCodeAt(i) - DIGIT_0;
+    if (!(digit >= 0 && digit <= 9)) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+function allDigits(text: string, from: number, to: number): boolean {
+  for (let i = from; i < to; i++) {
+    const digit = text.charCodeAt(i) - DIGIT_0;
+    if (!(digit >= 0 && digit <= 9)) return false;
+  }
+  return true;
+}
+
+/**
+ * The form the backend writes, "YYYY-MM-DDTHH:MM:SS" with an optional
+ * fraction and "Z", read without the regular expression: long histories hold
+ * thousands of these. Gives [epoch ms, microseconds] exactly as the general
+ * reading would, or null for any other text, which then takes the general way.
+ */
+function readUtcStamp(text: string): [number, number] | null {
+  const length = text.length;
+  if (
+    length < 20 ||
+    text.charCodeAt(length - 1) !== LETTER_Z ||
+    text.charCodeAt(4) !== HYPHEN ||
+    text.charCodeAt(7) !== HYPHEN ||
+    text.charCodeAt(10) !== LETTER_T ||
+    text.charCodeAt(13) !== COLON ||
+    text.charCodeAt(16) !== COLON
+  ) {
+    return null;
+  }
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  const hour = digitsAt(text, 11, 2);
+  const minute = digitsAt(text, 14, 2);
+  const second = digitsAt(text, 17, 2);
+  if (year < 0 || month < 0 || day < 0 || hour < 0 || minute < 0 || second < 0) return null;
+  let micros = 0;
+  if (length > 20) {
+    // A fraction: "." and at least one digit before the "Z"; digits past the sixth are ignored.
+    const fractionDigits = length - 21;
+    if (text.charCodeAt(19) !== FULL_STOP || fractionDigits < 1) return null;
+    if (!allDigits(text, 20, length - 1)) return null;
+    const kept = Math.min(6, fractionDigits);
+    micros = digitsAt(text, 20, kept) * 10 ** (6 - kept);
+  }
+  const ms =
+    daysFromCivil(year, month, day) * MS_PER_DAY +
+    hour * 3_600_000 +
+    minute * 60_000 +
+    second * 1000 +
+    Math.floor(micros / 1000);
+  return [ms, micros % 1000];
+}
+
 /** Days from 1970-01-01 to the given proleptic Gregorian date; day may overflow. */
 function daysFromCivil(year: number, month: number, day: number): number {
   // Normalise the month first so that month 13 means January of the next year.
@@ -227,6 +297,8 @@ export class DateTime {
    * time. Fraction digits beyond the sixth are ignored (not rounded).
    */
   static tryParse(text: string): DateTime | null {
+    const stamp = readUtcStamp(text);
+    if (stamp !== null) return new DateTime(stamp[0], stamp[1], true);
     const match = ISO_FORM.exec(text);
     if (match === null) return null;
     const [, yearText, monthText, dayText, hourText, minuteText, secondText, fractionText] = match;
