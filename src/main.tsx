@@ -9,10 +9,13 @@ import { LocationProvider } from './providers/location_provider';
 import { ServiceProvider } from './providers/service_provider';
 import { ForgotPasswordScreen } from './screens/auth/forgot_password_screen';
 import { AppDialogsHost } from './screens/common/app_dialogs';
-import { ChangePasswordScreen, ServiceConfirmationScreen } from './screens/deferred_screens';
+import {
+  ChangePasswordScreen,
+  ServiceConfirmationScreen,
+  ToastHost,
+} from './screens/deferred_screens';
 import type { RootScreenProps, RootStackParamList } from './screens/navigation_types';
 import { SplashScreen } from './screens/splash_screen';
-import { ToastHost } from './services/toast_service';
 import { paperTheme } from './utils/paper_theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

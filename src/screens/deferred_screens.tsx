@@ -6,6 +6,7 @@ export {
   ProfileScreen,
   QRScannerScreen,
   ServiceConfirmationScreen,
+  ToastHost,
 } from './signed_in_screens';
 
 /** Starts fetching the deferred screens' code, where there is any to fetch. */

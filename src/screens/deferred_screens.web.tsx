@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { flushSync } from 'react-dom';
 
 // The web build keeps the screens behind the home screen's tabs (camera and
@@ -10,11 +10,23 @@ type Screens = typeof import('./signed_in_screens');
 
 let loaded: Screens | null = null;
 let loading: Promise<Screens> | null = null;
+const arrivalListeners = new Set<() => void>();
 
 function load(): Promise<Screens> {
-  loading ??= import('./signed_in_screens').then((screens) => (loaded = screens));
+  loading ??= import('./signed_in_screens').then((screens) => {
+    loaded = screens;
+    for (const listener of [...arrivalListeners]) listener();
+    return screens;
+  });
   return loading;
 }
+
+function onArrival(listener: () => void): () => void {
+  arrivalListeners.add(listener);
+  return () => arrivalListeners.delete(listener);
+}
+
+const loadedScreens = (): Screens | null => loaded;
 
 /**
  * Blank until the chunk is there, then the screen. Once the code has arrived
@@ -54,6 +66,27 @@ export const ServiceConfirmationScreen = deferred(
   'ServiceConfirmationScreen',
   (s) => s.ServiceConfirmationScreen,
 );
+
+/**
+ * Nothing until the chunk is there, then the component; unlike a deferred
+ * screen it does not fetch the chunk itself.
+ */
+function whenLoaded<P extends object>(
+  name: string,
+  pick: (screens: Screens) => ComponentType<P>,
+): ComponentType<P> {
+  function WhenLoaded(props: P) {
+    const screens = useSyncExternalStore(onArrival, loadedScreens, loadedScreens);
+    if (!screens) return null;
+    const Component = pick(screens);
+    return <Component {...props} />;
+  }
+  WhenLoaded.displayName = `WhenLoaded(${name})`;
+  return WhenLoaded;
+}
+
+// Only the chunk's screens show toasts, so a host that arrives with them misses none.
+export const ToastHost = whenLoaded('ToastHost', (s) => s.ToastHost);
 
 /** Starts fetching the deferred screens' code, where there is any to fetch. */
 export function preloadDeferredScreens(): void {
