@@ -1,6 +1,6 @@
 // Shared by the dashboard and history tests: a local backend that serves the
 // two lists, JSON builders for services and logs, and a signed-in app.
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { StyleSheet } from 'react-native';
 import { screen } from '@testing-library/react-native';
 
@@ -88,10 +88,13 @@ export function renderSignedIn(server: RouteServer) {
   });
 }
 
-/** The MaterialIcons name that an icon element draws (by its glyph). */
+/** The name of the icon an icon element draws (by its glyph in its family). */
 export function iconNameOf(element: ReactTestInstance): string | undefined {
   const glyph = [element.props.children].flat().find((child) => typeof child === 'string');
-  return Object.entries(MaterialIcons.glyphMap).find(
+  // Each family draws with a font of its own; the glyph is read in that family's map.
+  const family: unknown = StyleSheet.flatten(element.props.style)?.fontFamily;
+  const icons = family === 'material-community' ? MaterialCommunityIcons : MaterialIcons;
+  return Object.entries(icons.glyphMap).find(
     ([, code]) => typeof glyph === 'string' && String.fromCodePoint(code as number) === glyph,
   )?.[0];
 }

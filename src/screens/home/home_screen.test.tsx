@@ -168,10 +168,10 @@ describe('HomeScreen', () => {
       return [iconNameOf(icon), colorOf(icon), colorOf(label), label.props.style];
     });
     expect(look.map(([icon]) => icon)).toEqual([
-      'dashboard',
-      'qr-code-scanner',
+      'view-dashboard',
+      'qrcode-scan',
       'history',
-      'person',
+      'account',
     ]);
     expect(look.map(([, iconColor, labelColor]) => [iconColor, labelColor])).toEqual([
       ['#5B38D0', '#5B38D0'],

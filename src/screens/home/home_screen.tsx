@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import {
   useCallback,
   useEffect,
@@ -26,7 +26,7 @@ import {
   QRScannerScreen,
 } from '../deferred_screens';
 
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 const primary = toColorString(AppTheme.primaryColor);
 const white = toColorString(MaterialColors.white);
@@ -39,10 +39,10 @@ interface TabItem {
 }
 
 const TABS: readonly TabItem[] = [
-  { label: 'Dashboard', icon: 'dashboard' },
-  { label: 'Scan QR', icon: 'qr-code-scanner' },
+  { label: 'Dashboard', icon: 'view-dashboard' },
+  { label: 'Scan QR', icon: 'qrcode-scan' },
   { label: 'History', icon: 'history' },
-  { label: 'Profile', icon: 'person' },
+  { label: 'Profile', icon: 'account' },
 ];
 
 const isTabIndex = (index: number): boolean =>
@@ -150,7 +150,7 @@ function HomeTabBar({
             accessibilityState={{ selected }}
             onPress={() => onSelect(index)}
           >
-            <MaterialIcons name={tab.icon} size={24} color={color} />
+            <MaterialCommunityIcons name={tab.icon} size={24} color={color} />
             <Text
               numberOfLines={1}
               style={[styles.tabLabel, { color, fontSize: selected ? 14 : 12 }]}
@@ -203,7 +203,7 @@ export function DashboardScreen({ onSwitchTab }: DashboardScreenProps) {
           {buildStatCard(
             'Assigned Services',
             String(services.assignedServices.length),
-            'work-outline',
+            'briefcase-outline',
             AppTheme.infoBackgroundColor,
           )}
           {buildStatCard(
@@ -221,7 +221,7 @@ export function DashboardScreen({ onSwitchTab }: DashboardScreenProps) {
           {buildActionCard(
             'Scan QR Code',
             'Scan service QR to confirm completion',
-            'qr-code-scanner',
+            'qrcode-scan',
             AppTheme.highlightYellowColor,
             () => switchTo(1),
           )}
@@ -256,7 +256,7 @@ function buildStatCard(label: string, value: string, icon: IconName, background:
       accessible
       accessibilityLabel={`${label}: ${value}`}
     >
-      <MaterialIcons name={icon} size={32} color={primary} />
+      <MaterialCommunityIcons name={icon} size={32} color={primary} />
       <Text style={styles.statValue}>{value}</Text>
       <Text style={styles.statLabel}>{label}</Text>
     </View>
@@ -282,7 +282,7 @@ function buildActionCard(
       accessibilityHint={subtitle}
       onPress={onTap}
     >
-      <MaterialIcons name={icon} size={32} color={textColor} />
+      <MaterialCommunityIcons name={icon} size={32} color={textColor} />
       <Text style={styles.actionTitle}>{title}</Text>
       <Text style={styles.actionSubtitle}>{subtitle}</Text>
     </Pressable>
@@ -305,7 +305,7 @@ function buildActivityItem(log: ServiceLogModel, index: number) {
         <Text style={styles.activityTitle}>{title}</Text>
         <Text style={styles.activityDate}>{date}</Text>
       </View>
-      <MaterialIcons
+      <MaterialCommunityIcons
         name="check-circle"
         size={20}
         color={toColorString(AppTheme.successColor)}
