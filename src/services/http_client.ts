@@ -1,12 +1,8 @@
-import {
-  create,
-  type AxiosInstance,
-  type AxiosResponseHeaders,
-  type RawAxiosResponseHeaders,
-} from 'axios';
+import type { AxiosInstance, AxiosResponseHeaders, RawAxiosResponseHeaders } from 'axios';
 
 import { decodeJson, encodeJson, type JsonObject, type JsonValue } from '../models/json';
 import { readApiBaseUrl } from '../utils/app_config';
+import { describeError } from '../utils/describe_error';
 import { debugLog } from '../utils/log';
 import { perfMark } from '../utils/perf_marks';
 import {
@@ -15,6 +11,7 @@ import {
   toTransportFailure,
   type HttpAnswer,
 } from './transport_failure';
+import { loadHttpLibrary, type CreateAxios } from './http_library';
 import { RequestWatchdog } from './watchdog';
 
 /** The settings every HTTP client of the app is made with. */
@@ -121,14 +118,36 @@ function decodeBody(
 }
 
 class AxiosHttpClient implements HttpClient {
-  private readonly _axios: AxiosInstance;
+  private _axios: Promise<AxiosInstance> | null = null;
 
   constructor(
-    baseUrl: string,
+    private readonly _baseUrl: string,
     private readonly _settings: ClientSettings,
-  ) {
-    this._axios = create({
-      baseURL: baseUrl,
+  ) {}
+
+  /**
+   * Made at the first request, once the library is loaded (on the web it is
+   * fetched then). A failed fetch is not kept, so the next request tries again.
+   */
+  private _instance(): Promise<AxiosInstance> {
+    this._axios ??= loadHttpLibrary().then(
+      (create) => this._make(create),
+      (error: unknown) => {
+        this._axios = null;
+        debugLog(`API client: the HTTP library did not load, ${describeError(error)}`);
+        throw new TransportFailure(
+          FAILURE_KIND.connectionError,
+          'Could not load the HTTP client',
+          null,
+        );
+      },
+    );
+    return this._axios;
+  }
+
+  private _make(create: CreateAxios): AxiosInstance {
+    return create({
+      baseURL: this._baseUrl,
       allowAbsoluteUrls: false,
       headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
       // Limits come from the watchdog; axios's timeout would cap the whole call.
@@ -148,10 +167,11 @@ class AxiosHttpClient implements HttpClient {
   }
 
   async send(request: HttpRequest): Promise<HttpAnswer> {
+    const axios = await this._instance();
     const watchdog = new RequestWatchdog(this._settings);
     perfMark('http:start');
     try {
-      const response = await this._axios.request<JsonValue | string>({
+      const response = await axios.request<JsonValue | string>({
         method: request.method,
         url: request.path,
         data: request.body === undefined ? undefined : encodeJson(request.body),

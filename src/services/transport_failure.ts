@@ -1,6 +1,25 @@
-import { isAxiosError, isCancel } from 'axios';
+import type { AxiosError } from 'axios';
 
 import type { JsonValue } from '../models/json';
+
+// The same tests as axios's own `isAxiosError` and `isCancel`, written here so
+// that this module does not bring the library into the scripts every start
+// loads: the client fetches it with its first request.
+function isAxiosError(error: unknown): error is AxiosError {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    (error as { isAxiosError?: unknown }).isAxiosError === true
+  );
+}
+
+function isCancel(error: unknown): boolean {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    Boolean((error as { __CANCEL__?: unknown }).__CANCEL__)
+  );
+}
 
 /** Why a request produced no usable answer. The values are the "error_type" texts. */
 export const FAILURE_KIND = {

@@ -1,0 +1,11 @@
+import type { create } from 'axios';
+
+// The web build keeps the HTTP library out of the scripts every start loads:
+// a start on the login screen sends nothing until the user signs in, so the
+// library arrives as a chunk of its own with the first request.
+export type CreateAxios = typeof create;
+
+/** The HTTP library's factory, once its code is loaded. */
+export function loadHttpLibrary(): Promise<CreateAxios> {
+  return import('axios').then((axios) => axios.create);
+}
