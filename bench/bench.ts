@@ -22,7 +22,9 @@ import {
   startupTime,
 } from './browser';
 import { buildAll, hermesBundleBytes, webBundle } from './builds';
-import { addBenchAccounts, writeQrVideo, type BenchAccount } from './fixtures';
+// The fake camera's picture is drawn as the browser flows draw theirs.
+import { writeQrVideo } from '../e2e/fake_camera.ts';
+import { addBenchAccounts, type BenchAccount } from './fixtures';
 import { compareDecoders } from './json_decode';
 import { median } from './stats';
 

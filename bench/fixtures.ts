@@ -2,10 +2,7 @@
 // backend's database, one with a short history and one with a long one, and
 // a fake camera picture of a service's QR code.
 import { randomBytes } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
 import type { DatabaseSync } from 'node:sqlite';
-
-import QRCode from 'qrcode';
 
 import { transaction } from '../server/db.ts';
 import { hashPassword } from '../server/passwords.ts';
@@ -98,43 +95,4 @@ export async function addBenchAccounts(
     long: { email: longEmail, password, assigned: assignedLong, logs: longLogs },
     scan: { qrPayload: target.qrPayload, latitude: target.latitude!, longitude: target.longitude! },
   };
-}
-
-const WIDTH = 640;
-const HEIGHT = 480;
-const MODULE_PX = 8;
-const QUIET_MODULES = 4;
-const DARK = 16;
-const LIGHT = 235;
-const NEUTRAL_CHROMA = 128;
-
-/**
- * One Y4M frame (Chromium loops it as its fake camera) showing `text` as a
- * QR code in the middle of a light picture.
- */
-export function writeQrVideo(path: string, text: string): void {
-  const modules = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules;
-  const sidePx = (modules.size + 2 * QUIET_MODULES) * MODULE_PX;
-  if (sidePx > HEIGHT) throw new Error('the QR code does not fit the fake camera picture');
-  const left = Math.floor((WIDTH - sidePx) / 2) + QUIET_MODULES * MODULE_PX;
-  const top = Math.floor((HEIGHT - sidePx) / 2) + QUIET_MODULES * MODULE_PX;
-  const luma = Buffer.alloc(WIDTH * HEIGHT, LIGHT);
-  for (let row = 0; row < modules.size; row++) {
-    for (let col = 0; col < modules.size; col++) {
-      if (!modules.get(row, col)) continue;
-      for (let y = 0; y < MODULE_PX; y++) {
-        const start = (top + row * MODULE_PX + y) * WIDTH + left + col * MODULE_PX;
-        luma.fill(DARK, start, start + MODULE_PX);
-      }
-    }
-  }
-  const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, NEUTRAL_CHROMA);
-  writeFileSync(
-    path,
-    Buffer.concat([
-      Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F30:1 Ip A1:1 C420jpeg\nFRAME\n`),
-      luma,
-      chroma,
-    ]),
-  );
 }
