@@ -2,9 +2,8 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Text } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 
 import type { JsonObject } from '../../models/json';
 import { useRead } from '../../providers/app_providers';
@@ -12,7 +11,7 @@ import { AuthProvider } from '../../providers/auth_provider';
 import { showToast } from '../../services/toast_service';
 import { AppTheme, MaterialColors, toColorString } from '../../utils/app_theme';
 import { checkFields, FormField, hasErrors, type FieldErrors } from '../common/form_field';
-import { ScreenStatusBar } from '../common/screen_status_bar';
+import { ScrollPage } from '../common/scroll_page';
 import { useMounted } from '../common/use_mounted';
 import type { RootStackParamList } from '../navigation_types';
 
@@ -55,7 +54,6 @@ export function ChangePasswordScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const auth = useRead(AuthProvider);
   const isMounted = useMounted();
-  const insets = useSafeAreaInsets();
   const [texts, setTexts] = useState<PasswordTexts>({ current: '', next: '', confirm: '' });
   const [errors, setErrors] = useState<FieldErrors<PasswordField>>({});
   const [isLoading, setLoading] = useState(false);
@@ -94,75 +92,61 @@ export function ChangePasswordScreen() {
   );
 
   return (
-    <View style={styles.page}>
-      <ScreenStatusBar lightIcons />
-      <Appbar.Header elevated={false} style={styles.appBar}>
-        <Appbar.BackAction
-          color={white}
-          onPress={() => navigation.goBack()}
-          accessibilityLabel="Back"
-        />
-        <Appbar.Content title="Change Password" titleStyle={styles.appBarTitle} />
-      </Appbar.Header>
-      <ScrollView
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={[
-          styles.body,
-          {
-            paddingBottom: 24 + insets.bottom,
-            paddingLeft: 24 + insets.left,
-            paddingRight: 24 + insets.right,
-          },
-        ]}
-      >
-        <View style={[AppTheme.cardDecoration, styles.headerCard]}>
-          <View style={styles.iconCircle}>
-            <MaterialCommunityIcons name="lock-outline" size={40} color={primary} />
-          </View>
-          <Text style={styles.title}>Change Password</Text>
-          <Text style={styles.subtitle}>
-            Enter your current password and choose a new secure password
-          </Text>
+    <ScrollPage
+      title="Change Password"
+      titleStyle={styles.appBarTitle}
+      appBarStyle={styles.appBar}
+      lightStatusIcons
+      back={{ color: white, onPress: () => navigation.goBack() }}
+      margin={24}
+      bodyStyle={styles.body}
+    >
+      <View style={[AppTheme.cardDecoration, styles.headerCard]}>
+        <View style={styles.iconCircle}>
+          <MaterialCommunityIcons name="lock-outline" size={40} color={primary} />
         </View>
+        <Text style={styles.title}>Change Password</Text>
+        <Text style={styles.subtitle}>
+          Enter your current password and choose a new secure password
+        </Text>
+      </View>
 
-        <View style={[AppTheme.cardDecoration, styles.formCard]}>
-          {field('current', 'Current Password', 'lock-outline')}
-          <View style={styles.gap16} />
-          {field('next', 'New Password', 'lock')}
-          <View style={styles.gap16} />
-          {field('confirm', 'Confirm New Password', 'lock-reset')}
-          <Button
-            {...AppTheme.primaryButton}
-            disabled={isLoading}
-            style={[AppTheme.primaryButton.style, styles.submit]}
-            contentStyle={styles.submitContent}
-            icon={
-              isLoading
-                ? ({ size }) => (
-                    <ActivityIndicator size={size} color={white} accessibilityLabel="Updating" />
-                  )
-                : undefined
-            }
-            onPress={() => void handleChangePassword()}
-          >
-            {isLoading ? 'Updating Password...' : 'Update Password'}
-          </Button>
-        </View>
+      <View style={[AppTheme.cardDecoration, styles.formCard]}>
+        {field('current', 'Current Password', 'lock-outline')}
+        <View style={styles.gap16} />
+        {field('next', 'New Password', 'lock')}
+        <View style={styles.gap16} />
+        {field('confirm', 'Confirm New Password', 'lock-reset')}
+        <Button
+          {...AppTheme.primaryButton}
+          disabled={isLoading}
+          style={[AppTheme.primaryButton.style, styles.submit]}
+          contentStyle={styles.submitContent}
+          icon={
+            isLoading
+              ? ({ size }) => (
+                  <ActivityIndicator size={size} color={white} accessibilityLabel="Updating" />
+                )
+              : undefined
+          }
+          onPress={() => void handleChangePassword()}
+        >
+          {isLoading ? 'Updating Password...' : 'Update Password'}
+        </Button>
+      </View>
 
-        <View style={styles.tips}>
-          <View style={styles.tipsHeading}>
-            <MaterialCommunityIcons name="shield-check-outline" size={20} color={primary} />
-            <Text style={styles.tipsTitle}>Security Tips</Text>
-          </View>
-          <Text style={styles.tipsText}>{TIPS}</Text>
+      <View style={styles.tips}>
+        <View style={styles.tipsHeading}>
+          <MaterialCommunityIcons name="shield-check-outline" size={20} color={primary} />
+          <Text style={styles.tipsTitle}>Security Tips</Text>
         </View>
-      </ScrollView>
-    </View>
+        <Text style={styles.tipsText}>{TIPS}</Text>
+      </View>
+    </ScrollPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: white },
   appBar: { backgroundColor: primary },
   appBarTitle: { color: white },
   body: { paddingTop: 24 },

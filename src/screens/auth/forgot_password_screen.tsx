@@ -2,14 +2,13 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Text, TextInput } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Button, Text, TextInput } from 'react-native-paper';
 
 import { AppTheme, MaterialColors, toColorString, withOpacity } from '../../utils/app_theme';
 import { okDialog, useAppDialogs } from '../common/app_dialogs';
 import { FormField } from '../common/form_field';
-import { ScreenStatusBar } from '../common/screen_status_bar';
+import { ScrollPage } from '../common/scroll_page';
 import { useMounted } from '../common/use_mounted';
 import type { RootStackParamList } from '../navigation_types';
 
@@ -39,7 +38,6 @@ export function ForgotPasswordScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const dialogs = useAppDialogs();
   const isMounted = useMounted();
-  const insets = useSafeAreaInsets();
   const [email, setEmail] = useState('');
   const [emailError, setEmailError] = useState<string | undefined>(undefined);
   const [isLoading, setLoading] = useState(false);
@@ -63,95 +61,81 @@ export function ForgotPasswordScreen() {
   };
 
   return (
-    <View style={styles.page}>
-      <ScreenStatusBar lightIcons={false} />
-      <Appbar.Header elevated={false} style={styles.appBar}>
-        <Appbar.BackAction
-          color={primary}
-          onPress={() => navigation.goBack()}
-          accessibilityLabel="Back"
-        />
-        <Appbar.Content title="Forgot Password" titleStyle={styles.appBarTitle} />
-      </Appbar.Header>
-      <ScrollView
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={[
-          styles.body,
-          {
-            paddingBottom: 24 + insets.bottom,
-            paddingLeft: 24 + insets.left,
-            paddingRight: 24 + insets.right,
-          },
-        ]}
+    <ScrollPage
+      title="Forgot Password"
+      titleStyle={styles.appBarTitle}
+      appBarStyle={styles.appBar}
+      lightStatusIcons={false}
+      back={{ color: primary, onPress: () => navigation.goBack() }}
+      margin={24}
+      bodyStyle={styles.body}
+    >
+      <View style={styles.badge}>
+        <MaterialCommunityIcons name="lock-reset" size={48} color={white} />
+      </View>
+      <Text style={styles.title}>Reset Your Password</Text>
+      <Text style={styles.subtitle}>
+        Enter your email address and we&apos;ll send you a link to reset your password.
+      </Text>
+
+      <FormField
+        label="Email Address"
+        value={email}
+        onChangeText={setEmail}
+        errorText={emailError}
+        mode="outlined"
+        outlineColor={toColorString(MaterialColors.grey300)}
+        activeOutlineColor={primary}
+        outlineStyle={styles.fieldOutline}
+        style={styles.field}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        left={<TextInput.Icon icon="email-outline" />}
+      />
+
+      <Button
+        mode="elevated"
+        buttonColor={primary}
+        textColor={white}
+        disabled={isLoading}
+        style={styles.sendButton}
+        labelStyle={styles.sendLabel}
+        accessibilityLabel={isLoading ? 'Sending reset link' : undefined}
+        onPress={() => void handleForgotPassword()}
       >
-        <View style={styles.badge}>
-          <MaterialCommunityIcons name="lock-reset" size={48} color={white} />
+        {isLoading ? (
+          <ActivityIndicator size={20} color={white} accessibilityLabel="Sending" />
+        ) : (
+          'Send Reset Link'
+        )}
+      </Button>
+
+      <Button
+        mode="text"
+        textColor={primary}
+        style={styles.backButton}
+        contentStyle={styles.minTouch}
+        onPress={() => navigation.goBack()}
+      >
+        Back to Login
+      </Button>
+
+      <View style={styles.help}>
+        <View style={styles.helpHeading}>
+          <MaterialCommunityIcons name="information-outline" size={20} color={primary} />
+          <Text style={styles.helpTitle}>Need Help?</Text>
         </View>
-        <Text style={styles.title}>Reset Your Password</Text>
-        <Text style={styles.subtitle}>
-          Enter your email address and we&apos;ll send you a link to reset your password.
+        <Text style={styles.helpText}>
+          If you don&apos;t receive the reset email, please check your spam folder or contact your
+          system administrator.
         </Text>
-
-        <FormField
-          label="Email Address"
-          value={email}
-          onChangeText={setEmail}
-          errorText={emailError}
-          mode="outlined"
-          outlineColor={toColorString(MaterialColors.grey300)}
-          activeOutlineColor={primary}
-          outlineStyle={styles.fieldOutline}
-          style={styles.field}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-          left={<TextInput.Icon icon="email-outline" />}
-        />
-
-        <Button
-          mode="elevated"
-          buttonColor={primary}
-          textColor={white}
-          disabled={isLoading}
-          style={styles.sendButton}
-          labelStyle={styles.sendLabel}
-          accessibilityLabel={isLoading ? 'Sending reset link' : undefined}
-          onPress={() => void handleForgotPassword()}
-        >
-          {isLoading ? (
-            <ActivityIndicator size={20} color={white} accessibilityLabel="Sending" />
-          ) : (
-            'Send Reset Link'
-          )}
-        </Button>
-
-        <Button
-          mode="text"
-          textColor={primary}
-          style={styles.backButton}
-          contentStyle={styles.minTouch}
-          onPress={() => navigation.goBack()}
-        >
-          Back to Login
-        </Button>
-
-        <View style={styles.help}>
-          <View style={styles.helpHeading}>
-            <MaterialCommunityIcons name="information-outline" size={20} color={primary} />
-            <Text style={styles.helpTitle}>Need Help?</Text>
-          </View>
-          <Text style={styles.helpText}>
-            If you don&apos;t receive the reset email, please check your spam folder or contact your
-            system administrator.
-          </Text>
-        </View>
-      </ScrollView>
-    </View>
+      </View>
+    </ScrollPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: white },
   appBar: { backgroundColor: 'transparent' },
   appBarTitle: { color: textColor },
   body: { paddingTop: 24, alignItems: 'stretch' },

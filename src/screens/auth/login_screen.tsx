@@ -1,16 +1,15 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Text, TextInput } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Image, StyleSheet, View } from 'react-native';
+import { Button, Text, TextInput } from 'react-native-paper';
 
 import { useWatch } from '../../providers/app_providers';
 import { AuthProvider, AuthState } from '../../providers/auth_provider';
 import { AppTheme, MaterialColors, toColorString } from '../../utils/app_theme';
 import { useAppDialogs } from '../common/app_dialogs';
 import { checkFields, FormField, hasErrors, type FieldErrors } from '../common/form_field';
-import { ScreenStatusBar } from '../common/screen_status_bar';
+import { ScrollPage } from '../common/scroll_page';
 import type { RootStackParamList } from '../navigation_types';
 
 const logo = require('../../../assets/images/1024.png');
@@ -36,7 +35,6 @@ export function LoginScreen() {
   const auth = useWatch(AuthProvider);
   const dialogs = useAppDialogs();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const insets = useSafeAreaInsets();
   const [login, setLogin] = useState('');
   const [password, setPassword] = useState('');
   const [isPasswordVisible, setPasswordVisible] = useState(false);
@@ -63,100 +61,91 @@ export function LoginScreen() {
   };
 
   return (
-    <View style={styles.page}>
-      <ScreenStatusBar lightIcons />
-      <Appbar.Header mode="center-aligned" elevated={false} style={styles.appBar}>
-        <Appbar.Content title="Login" titleStyle={styles.appBarTitle} />
-      </Appbar.Header>
-      <ScrollView
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={[
-          styles.body,
-          {
-            paddingBottom: 24 + insets.bottom,
-            paddingLeft: 24 + insets.left,
-            paddingRight: 24 + insets.right,
-          },
-        ]}
-      >
-        <View style={styles.header}>
-          <Image
-            source={logo}
-            style={styles.logo}
-            resizeMode="contain"
-            accessibilityIgnoresInvertColors
-          />
-          <Text style={styles.title}>KVT- Kovetra</Text>
-          <Text style={styles.subtitle}>Government Employee Portal</Text>
-        </View>
+    <ScrollPage
+      title="Login"
+      titleStyle={styles.appBarTitle}
+      appBarStyle={styles.appBar}
+      lightStatusIcons
+      centerTitle
+      margin={24}
+      bodyStyle={styles.body}
+    >
+      <View style={styles.header}>
+        <Image
+          source={logo}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityIgnoresInvertColors
+        />
+        <Text style={styles.title}>KVT- Kovetra</Text>
+        <Text style={styles.subtitle}>Government Employee Portal</Text>
+      </View>
 
-        <FormField
-          label="Email or Phone Number"
-          value={login}
-          onChangeText={setLogin}
-          errorText={errors.login}
-          mode="outlined"
-          outlineStyle={styles.fieldOutline}
-          style={styles.field}
-          activeOutlineColor={primary}
-          keyboardType="default"
-          autoCapitalize="none"
-          autoCorrect={false}
-          left={<TextInput.Icon icon="account-outline" />}
-        />
-        <View style={styles.gap16} />
-        <FormField
-          label="Password"
-          value={password}
-          onChangeText={setPassword}
-          errorText={errors.password}
-          mode="outlined"
-          outlineStyle={styles.fieldOutline}
-          style={styles.field}
-          activeOutlineColor={primary}
-          secureTextEntry={!isPasswordVisible}
-          autoCapitalize="none"
-          autoCorrect={false}
-          left={<TextInput.Icon icon="lock-outline" />}
-          right={
-            <TextInput.Icon
-              icon={isPasswordVisible ? 'eye-off' : 'eye'}
-              onPress={() => setPasswordVisible((visible) => !visible)}
-              forceTextInputFocus={false}
-              accessibilityRole="button"
-              accessibilityLabel={isPasswordVisible ? 'Hide password' : 'Show password'}
-              hitSlop={4}
-            />
-          }
-        />
-        <View style={styles.forgotRow}>
-          <Button
-            mode="text"
-            textColor={primary}
-            onPress={() => navigation.navigate('ForgotPassword')}
-            contentStyle={styles.minTouch}
-          >
-            Forgot Password?
-          </Button>
-        </View>
+      <FormField
+        label="Email or Phone Number"
+        value={login}
+        onChangeText={setLogin}
+        errorText={errors.login}
+        mode="outlined"
+        outlineStyle={styles.fieldOutline}
+        style={styles.field}
+        activeOutlineColor={primary}
+        keyboardType="default"
+        autoCapitalize="none"
+        autoCorrect={false}
+        left={<TextInput.Icon icon="account-outline" />}
+      />
+      <View style={styles.gap16} />
+      <FormField
+        label="Password"
+        value={password}
+        onChangeText={setPassword}
+        errorText={errors.password}
+        mode="outlined"
+        outlineStyle={styles.fieldOutline}
+        style={styles.field}
+        activeOutlineColor={primary}
+        secureTextEntry={!isPasswordVisible}
+        autoCapitalize="none"
+        autoCorrect={false}
+        left={<TextInput.Icon icon="lock-outline" />}
+        right={
+          <TextInput.Icon
+            icon={isPasswordVisible ? 'eye-off' : 'eye'}
+            onPress={() => setPasswordVisible((visible) => !visible)}
+            forceTextInputFocus={false}
+            accessibilityRole="button"
+            accessibilityLabel={isPasswordVisible ? 'Hide password' : 'Show password'}
+            hitSlop={4}
+          />
+        }
+      />
+      <View style={styles.forgotRow}>
         <Button
-          mode="elevated"
-          buttonColor={primary}
-          textColor={white}
-          style={styles.loginButton}
-          labelStyle={styles.loginLabel}
-          onPress={() => void handleLogin()}
+          mode="text"
+          textColor={primary}
+          onPress={() => navigation.navigate('ForgotPassword')}
+          contentStyle={styles.minTouch}
         >
-          Login
+          Forgot Password?
         </Button>
-        <View style={styles.gap40} />
-      </ScrollView>
-    </View>
+      </View>
+      <Button
+        mode="elevated"
+        buttonColor={primary}
+        textColor={white}
+        style={styles.loginButton}
+        labelStyle={styles.loginLabel}
+        onPress={() => void handleLogin()}
+      >
+        Login
+      </Button>
+      <View style={styles.gap40} />
+    </ScrollPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: white },
   appBar: { backgroundColor: primary },
   appBarTitle: { color: white, fontSize: 18, fontWeight: '600' },
   body: { paddingTop: 24 + 60, flexGrow: 1 },

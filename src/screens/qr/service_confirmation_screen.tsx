@@ -1,8 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState, useSyncExternalStore, type ComponentProps } from 'react';
-import { Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Text, TextInput } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Platform, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 
 import { encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../../models/json';
 import { useRead, useWatch } from '../../providers/app_providers';
@@ -15,7 +14,7 @@ import { describeError } from '../../utils/describe_error';
 import { debugLog } from '../../utils/log';
 import { okDialog, useAppDialogs, type AppDialogs } from '../common/app_dialogs';
 import { deliverResult } from '../common/route_results';
-import { ScreenStatusBar } from '../common/screen_status_bar';
+import { ScrollPage } from '../common/scroll_page';
 import type { RootScreenProps } from '../navigation_types';
 import { take as takeService } from './service_route_store';
 
@@ -186,7 +185,6 @@ export function ServiceConfirmationScreen({
   const services = useRead(ServiceProvider);
   const location = useRead(LocationProvider);
   const dialogs = useAppDialogs();
-  const insets = useSafeAreaInsets();
   const [state] = useState(
     () =>
       new _ServiceConfirmationScreenState({
@@ -224,99 +222,84 @@ export function ServiceConfirmationScreen({
   const confirming = state._isConfirming;
 
   return (
-    <View style={styles.page}>
-      <ScreenStatusBar lightIcons />
-      <Appbar.Header elevated={false} style={styles.appBar}>
-        <Appbar.BackAction
-          color={white}
-          onPress={() => navigation.goBack()}
-          accessibilityLabel="Back"
-        />
-        <Appbar.Content title="Confirm Service" titleStyle={styles.appBarTitle} />
-      </Appbar.Header>
-      <ScrollView
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={[
-          styles.body,
-          {
-            paddingBottom: 20 + insets.bottom,
-            paddingLeft: 20 + insets.left,
-            paddingRight: 20 + insets.right,
-          },
-        ]}
-      >
-        <View style={styles.serviceCard} testID="service-card">
-          <View style={styles.row}>
-            <View style={styles.badge}>
-              <MaterialCommunityIcons name="briefcase" size={24} color={white} />
-            </View>
-            <View style={styles.flex}>
-              <Text style={styles.serviceName}>{name}</Text>
-              <Text style={styles.serviceCode}>{`Code: ${code}`}</Text>
-            </View>
+    <ScrollPage
+      title="Confirm Service"
+      titleStyle={styles.appBarTitle}
+      appBarStyle={styles.appBar}
+      lightStatusIcons
+      back={{ color: white, onPress: () => navigation.goBack() }}
+      margin={20}
+      bodyStyle={styles.body}
+    >
+      <View style={styles.serviceCard} testID="service-card">
+        <View style={styles.row}>
+          <View style={styles.badge}>
+            <MaterialCommunityIcons name="briefcase" size={24} color={white} />
           </View>
-          {description !== null ? <Text style={styles.description}>{description}</Text> : null}
+          <View style={styles.flex}>
+            <Text style={styles.serviceName}>{name}</Text>
+            <Text style={styles.serviceCode}>{`Code: ${code}`}</Text>
+          </View>
         </View>
+        {description !== null ? <Text style={styles.description}>{description}</Text> : null}
+      </View>
 
-        {taskDetails !== null ? (
-          <View style={styles.taskPanel} testID="task-details">
-            <Heading icon="clipboard-text" title="Task Details" />
-            <Text style={styles.bodyText}>{taskDetails}</Text>
-          </View>
-        ) : null}
-        {organizations
-          ? _buildInfoSection('Organizations', 'office-building', organizations)
-          : null}
-        {departments ? _buildInfoSection('Departments', 'domain', departments) : null}
-        {locations ? _buildInfoSection('Locations', 'map-marker', locations) : null}
+      {taskDetails !== null ? (
+        <View style={styles.taskPanel} testID="task-details">
+          <Heading icon="clipboard-text" title="Task Details" />
+          <Text style={styles.bodyText}>{taskDetails}</Text>
+        </View>
+      ) : null}
+      {organizations ? _buildInfoSection('Organizations', 'office-building', organizations) : null}
+      {departments ? _buildInfoSection('Departments', 'domain', departments) : null}
+      {locations ? _buildInfoSection('Locations', 'map-marker', locations) : null}
 
-        <Text style={styles.notesHeading}>Additional Notes (Optional)</Text>
-        <TextInput
-          mode="outlined"
-          multiline
-          numberOfLines={3}
-          value={state._notes}
-          onChangeText={state.setNotes}
-          placeholder="Add any additional notes about this service confirmation..."
-          accessibilityLabel="Additional notes"
-          outlineColor={toColorString(MaterialColors.grey300)}
-          activeOutlineColor={primary}
-          outlineStyle={styles.notesOutline}
-          style={styles.notes}
-        />
+      <Text style={styles.notesHeading}>Additional Notes (Optional)</Text>
+      <TextInput
+        mode="outlined"
+        multiline
+        numberOfLines={3}
+        value={state._notes}
+        onChangeText={state.setNotes}
+        placeholder="Add any additional notes about this service confirmation..."
+        accessibilityLabel="Additional notes"
+        outlineColor={toColorString(MaterialColors.grey300)}
+        activeOutlineColor={primary}
+        outlineStyle={styles.notesOutline}
+        style={styles.notes}
+      />
 
-        <LocationPanel />
+      <LocationPanel />
 
-        <Button
-          mode="contained"
-          buttonColor={primary}
-          textColor={white}
-          disabled={confirming}
-          icon={confirming ? undefined : 'check-circle'}
-          onPress={() => void state._confirmService()}
-          style={styles.confirmButton}
-          contentStyle={styles.confirmContent}
-          labelStyle={styles.confirmLabel}
-          accessibilityLabel="Confirm Service"
-        >
-          {confirming ? (
-            <ActivityIndicator size={20} color={white} accessibilityLabel="Confirming" />
-          ) : (
-            'Confirm Service'
-          )}
-        </Button>
-        <Button
-          mode="text"
-          textColor={grey}
-          disabled={confirming}
-          onPress={() => navigation.goBack()}
-          labelStyle={styles.cancelLabel}
-          style={styles.cancelButton}
-        >
-          Cancel
-        </Button>
-      </ScrollView>
-    </View>
+      <Button
+        mode="contained"
+        buttonColor={primary}
+        textColor={white}
+        disabled={confirming}
+        icon={confirming ? undefined : 'check-circle'}
+        onPress={() => void state._confirmService()}
+        style={styles.confirmButton}
+        contentStyle={styles.confirmContent}
+        labelStyle={styles.confirmLabel}
+        accessibilityLabel="Confirm Service"
+      >
+        {confirming ? (
+          <ActivityIndicator size={20} color={white} accessibilityLabel="Confirming" />
+        ) : (
+          'Confirm Service'
+        )}
+      </Button>
+      <Button
+        mode="text"
+        textColor={grey}
+        disabled={confirming}
+        onPress={() => navigation.goBack()}
+        labelStyle={styles.cancelLabel}
+        style={styles.cancelButton}
+      >
+        Cancel
+      </Button>
+    </ScrollPage>
   );
 }
 
@@ -368,7 +351,6 @@ function LocationPanel() {
 const monospace = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: white },
   appBar: { backgroundColor: primary },
   appBarTitle: { color: white },
   body: { paddingTop: 20, alignItems: 'stretch' },
