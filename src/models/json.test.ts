@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
-import { decodeJson, encodeJson, JsonFloat, JsonValue } from './json';
+import { plain, verdict } from '../../test/json_verdict';
+import { decodeJson, encodeJson, JsonFloat } from './json';
 
 describe('decodeJson', () => {
   it.each([
@@ -43,28 +44,6 @@ describe('encodeJson', () => {
 // by value, since only the app's decoder keeps their kind).
 describe('decodeJson agrees with JSON.parse', () => {
   const seed = 20240301;
-
-  function plain(value: JsonValue): unknown {
-    if (value instanceof JsonFloat) return value.value;
-    if (typeof value === 'bigint') return Number(value);
-    if (Array.isArray(value)) return value.map(plain);
-    if (value !== null && typeof value === 'object') {
-      const out: Record<string, unknown> = {};
-      for (const key of Object.keys(value)) {
-        Object.defineProperty(out, key, { value: plain(value[key]), enumerable: true });
-      }
-      return out;
-    }
-    return value;
-  }
-
-  function verdict(parse: () => unknown): string {
-    try {
-      return `ok ${JSON.stringify(parse())}`;
-    } catch (error) {
-      return error instanceof SyntaxError ? 'SyntaxError' : `other ${String(error)}`;
-    }
-  }
 
   const anyJson = fc.jsonValue({ stringUnit: 'binary' });
   const spacing = fc.constantFrom<string | number | undefined>(undefined, 1, '\t', '\r\n ');

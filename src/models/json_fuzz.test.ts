@@ -1,5 +1,6 @@
 import * as fc from 'fast-check';
 
+import { plain, verdict } from '../../test/json_verdict';
 import { decodeJson, JsonFloat, MAX_JSON_DEPTH, type JsonValue } from './json';
 
 // The decoder on text from outside: whatever it is given, it gives a value or
@@ -8,29 +9,6 @@ import { decodeJson, JsonFloat, MAX_JSON_DEPTH, type JsonValue } from './json';
 // keeps their kind).
 
 const seed = 918273;
-
-function plain(value: JsonValue): unknown {
-  if (value instanceof JsonFloat) return value.value;
-  if (typeof value === 'bigint') return Number(value);
-  if (Array.isArray(value)) return value.map(plain);
-  if (value !== null && typeof value === 'object') {
-    const out: Record<string, unknown> = {};
-    for (const key of Object.keys(value)) {
-      Object.defineProperty(out, key, { value: plain(value[key]), enumerable: true });
-    }
-    return out;
-  }
-  return value;
-}
-
-/** "ok" and the value as JSON text, or the kind of error. */
-function verdict(parse: () => unknown): string {
-  try {
-    return `ok ${JSON.stringify(parse())}`;
-  } catch (error) {
-    return error instanceof SyntaxError ? 'SyntaxError' : `other ${String(error)}`;
-  }
-}
 
 const decoderVerdict = (text: string) => verdict(() => plain(decodeJson(text)));
 const platformVerdict = (text: string) => verdict(() => JSON.parse(text));
