@@ -159,23 +159,20 @@ export class Location {
   }
 }
 
-/** The department of a service. */
-export class Department {
+// A department and a service's organisation carry the same four members, read
+// and written alike.
+abstract class CodedUnit {
   readonly id: number;
   readonly name: string;
   readonly code: string;
   readonly description: string | null;
 
-  private constructor(json: StrictReader) {
+  protected constructor(json: StrictReader) {
     this.id = json.int('id');
     this.name = json.text('name');
     this.code = json.text('code');
     this.description = json.optionalText('description');
     Object.freeze(this);
-  }
-
-  static fromJson(object: JsonValue): Department {
-    return new Department(new StrictReader('Department', object));
   }
 
   toJson(): JsonObject {
@@ -183,27 +180,17 @@ export class Department {
   }
 }
 
-/** The organisation of a service (not the user records' organisation). */
-export class Organization {
-  readonly id: number;
-  readonly name: string;
-  readonly code: string;
-  readonly description: string | null;
-
-  private constructor(json: StrictReader) {
-    this.id = json.int('id');
-    this.name = json.text('name');
-    this.code = json.text('code');
-    this.description = json.optionalText('description');
-    Object.freeze(this);
+/** The department of a service. */
+export class Department extends CodedUnit {
+  static fromJson(object: JsonValue): Department {
+    return new Department(new StrictReader('Department', object));
   }
+}
 
+/** The organisation of a service (not the user records' organisation). */
+export class Organization extends CodedUnit {
   static fromJson(object: JsonValue): Organization {
     return new Organization(new StrictReader('Organization', object));
-  }
-
-  toJson(): JsonObject {
-    return { id: this.id, name: this.name, code: this.code, description: this.description };
   }
 }
 
