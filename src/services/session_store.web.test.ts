@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBDatabase as FakeIDBDatabase, IDBFactory } from 'fake-indexeddb';
 
 import { openEncryptedSessionStore } from './session_store.web';
 
@@ -86,6 +86,24 @@ describe('encrypted web session store', () => {
     const reopened = await openEncryptedSessionStore(factory, subtle);
     expect(await reopened.getItem('auth_token')).toBe(TOKEN);
     expect(await reopened.getItem('user_data')).toBe(user);
+  });
+
+  it('reopens with the stored key without writing, since a write waits for the disk', async () => {
+    const first = await openEncryptedSessionStore(factory, subtle);
+    await first.setItem('auth_token', TOKEN);
+
+    const transaction = jest.spyOn(FakeIDBDatabase.prototype, 'transaction');
+    try {
+      const reopened = await openEncryptedSessionStore(factory, subtle);
+      expect(await reopened.getItem('auth_token')).toBe(TOKEN);
+      const modes = transaction.mock.calls.map((call) => call[1] ?? 'readonly');
+      expect(modes.length).toBeGreaterThan(0);
+      expect(modes).not.toContain('readwrite');
+    } finally {
+      transaction.mockRestore();
+    }
+    const keys = (await dumpStorage(factory)).filter((r) => r.store === 'keys');
+    expect(keys).toHaveLength(1);
   });
 
   it('round-trips a user entry of more than 10 KB, and encrypts the same text differently each time', async () => {

@@ -65,8 +65,19 @@ function isEncryptedEntry(value: unknown): value is EncryptedEntry {
   );
 }
 
-/** The stored key, or a new one; one transaction, so two tabs opening at once agree on it. */
+function readKey(db: IDBDatabase): Promise<unknown> {
+  return settle(db.transaction(KEY_STORE, 'readonly').objectStore(KEY_STORE).get(KEY_ID));
+}
+
+/**
+ * The stored key, or a new one. The usual case only reads: a read-write
+ * transaction waits for the disk, which costs tens of milliseconds at every
+ * start. A new key is written in one transaction that looks again first, so
+ * two tabs opening at once agree on it.
+ */
 async function loadOrCreateKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoKey> {
+  const existing = await readKey(db);
+  if (isAesKey(existing)) return existing;
   const fresh = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
     'encrypt',
     'decrypt',
@@ -75,7 +86,6 @@ async function loadOrCreateKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<C
   const keys = transaction.objectStore(KEY_STORE);
   let key = fresh;
   const lookup = keys.get(KEY_ID);
-  // Decided inside the request's callback, while the transaction is still active.
   lookup.onsuccess = () => {
     const stored: unknown = lookup.result;
     if (isAesKey(stored)) key = stored;
