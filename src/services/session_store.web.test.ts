@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { IDBDatabase as FakeIDBDatabase, IDBFactory } from 'fake-indexeddb';
 
-import { openEncryptedSessionStore } from './session_store.web';
+import { openEncryptedSessionStore, openIndexedSessionStore } from './session_store.web';
 
 const subtle = globalThis.crypto.subtle;
 
@@ -199,6 +199,116 @@ describe('encrypted web session store', () => {
     expect(await reopened.getItem('auth_token')).toBeNull();
     await reopened.setItem('auth_token', 'second');
     expect(await reopened.getItem('auth_token')).toBe('second');
+  });
+});
+
+/** The page's local storage, in memory; `blocked` makes every call throw as a browser that blocks site data does. */
+class MemoryStorage implements Storage {
+  readonly items = new Map<string, string>();
+  blocked = false;
+  get length() {
+    return this.items.size;
+  }
+  clear() {
+    this.items.clear();
+  }
+  getItem(key: string) {
+    this._check();
+    return this.items.get(key) ?? null;
+  }
+  key(index: number) {
+    return [...this.items.keys()][index] ?? null;
+  }
+  removeItem(key: string) {
+    this._check();
+    this.items.delete(key);
+  }
+  setItem(key: string, value: string) {
+    this._check();
+    this.items.set(key, value);
+  }
+  private _check() {
+    if (this.blocked) throw new DOMException('blocked', 'SecurityError');
+  }
+}
+
+describe('web session store with its entry index', () => {
+  let factory: IDBFactory;
+  let storage: MemoryStorage;
+  let opens: jest.SpyInstance;
+  beforeEach(() => {
+    factory = new IDBFactory();
+    storage = new MemoryStorage();
+    opens = jest.spyOn(factory, 'open');
+  });
+  const reload = () => openIndexedSessionStore(factory, subtle, storage);
+
+  it('starts without a session without opening the database, once the index says so', async () => {
+    const first = reload();
+    expect(await first.getItem('auth_token')).toBeNull();
+    expect(opens).toHaveBeenCalled();
+    expect(JSON.parse(storage.items.get('kovetra_session_entries')!)).toEqual([]);
+
+    opens.mockClear();
+    const next = reload();
+    next.prepare();
+    expect(await next.getItem('auth_token')).toBeNull();
+    expect(await next.getItem('user_data')).toBeNull();
+    await next.removeItem('auth_token');
+    expect(opens).not.toHaveBeenCalled();
+  });
+
+  it('lists names only, reads entries back after a reload, and forgets them on removal', async () => {
+    const store = reload();
+    await store.setItem('auth_token', TOKEN);
+    await store.setItem('user_data', userJson(1));
+    const index = storage.items.get('kovetra_session_entries')!;
+    expect(JSON.parse(index)).toEqual(['auth_token', 'user_data']);
+    expect(index).not.toContain(TOKEN.slice(4, 20));
+    expect(index).not.toContain(EMAIL);
+
+    const reloaded = reload();
+    expect(await reloaded.getItem('auth_token')).toBe(TOKEN);
+    await reloaded.removeItem('auth_token');
+    await reloaded.removeItem('user_data');
+    expect(JSON.parse(storage.items.get('kovetra_session_entries')!)).toEqual([]);
+    opens.mockClear();
+    expect(await reload().getItem('auth_token')).toBeNull();
+    expect(opens).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no index (a store written before the index existed)', null],
+    ['an index that is not JSON', '{"auth_token"'],
+    ['an index of the wrong shape', '{"auth_token":true}'],
+  ])('reads the database and rebuilds the index when there is %s', async (_what, raw) => {
+    await (await openEncryptedSessionStore(factory, subtle)).setItem('auth_token', TOKEN);
+    if (raw !== null) storage.items.set('kovetra_session_entries', raw);
+
+    expect(await reload().getItem('auth_token')).toBe(TOKEN);
+    expect(JSON.parse(storage.items.get('kovetra_session_entries')!)).toEqual(['auth_token']);
+  });
+
+  it('keeps working on the database alone when local storage is blocked', async () => {
+    storage.blocked = true;
+    const store = reload();
+    await store.setItem('auth_token', TOKEN);
+    expect(await reload().getItem('auth_token')).toBe(TOKEN);
+    await store.removeItem('auth_token');
+    expect(await reload().getItem('auth_token')).toBeNull();
+  });
+
+  it('keeps call order for unawaited writes and removals through the index', async () => {
+    const store = reload();
+    const calls = [
+      store.setItem('auth_token', 'one'),
+      store.removeItem('auth_token'),
+      store.setItem('auth_token', 'two'),
+      store.removeItem('user_data'),
+    ];
+    await Promise.all(calls);
+    expect(await reload().getItem('auth_token')).toBe('two');
+    expect(JSON.parse(storage.items.get('kovetra_session_entries')!)).toEqual(['auth_token']);
   });
 });
 

@@ -140,6 +140,15 @@ class EncryptedSessionStore implements SessionStore {
     });
   }
 
+  /** The names of the entries written and not removed. */
+  entryNames(): Promise<string[]> {
+    return this._queue.run(async () => {
+      const transaction = this._db.transaction(ENTRY_STORE, 'readonly');
+      const keys = await settle(transaction.objectStore(ENTRY_STORE).getAllKeys());
+      return keys.filter((key): key is string => typeof key === 'string');
+    });
+  }
+
   /** An entry that is malformed, altered, or written under another key reads as missing. */
   private async _decrypt(key: string, entry: unknown): Promise<string | null> {
     if (!isEncryptedEntry(entry)) return null;
@@ -161,28 +170,153 @@ export async function openEncryptedSessionStore(
   factory: IDBFactory,
   subtle: SubtleCrypto,
   databaseName: string = DATABASE_NAME,
-): Promise<SessionStore> {
+): Promise<EncryptedSessionStore> {
   const db = await openDatabase(factory, databaseName);
   const key = await loadOrCreateKey(db, subtle);
   return new EncryptedSessionStore(db, subtle, key);
 }
 
-let opening: Promise<SessionStore> | null = null;
+const INDEX_KEY = 'kovetra_session_entries';
 
-/** The session store in the browser. Opened once; a failed opening is retried at the next call. */
-export const openSessionStore: OpenSessionStore = () => {
-  if (!opening) {
-    const factory = globalThis.indexedDB;
-    const subtle = globalThis.crypto?.subtle;
-    opening =
-      !factory || !subtle
-        ? Promise.reject(
-            new Error('Encrypted storage needs IndexedDB and WebCrypto (a secure origin)'),
-          )
-        : openEncryptedSessionStore(factory, subtle);
-    opening.catch(() => {
-      opening = null;
+/**
+ * Which entries exist, kept in the page's plain local storage: names only,
+ * never a value. With it a start without a session needs no database at all,
+ * and the login screen does not wait for storage. The index may list an entry
+ * that is gone (a read then finds nothing), never miss one that exists: names
+ * go in before their write and come out after their removal.
+ */
+class EntryIndex {
+  constructor(private readonly _storage: Storage | null) {}
+
+  /** The listed names; null when there is no usable index yet. */
+  read(): Set<string> | null {
+    try {
+      const raw = this._storage?.getItem(INDEX_KEY);
+      if (raw === null || raw === undefined) return null;
+      const names: unknown = JSON.parse(raw);
+      if (!Array.isArray(names) || !names.every((name) => typeof name === 'string')) return null;
+      return new Set(names);
+    } catch {
+      return null;
+    }
+  }
+
+  write(names: Iterable<string>): void {
+    try {
+      this._storage?.setItem(INDEX_KEY, JSON.stringify([...names].sort()));
+    } catch {
+      // Storage full or blocked: drop the index, so that reads go to the database.
+      this._forget();
+    }
+  }
+
+  private _forget(): void {
+    try {
+      this._storage?.removeItem(INDEX_KEY);
+    } catch {
+      // Nothing more can be done; an unreadable index also sends reads to the database.
+    }
+  }
+}
+
+/** The encrypted store behind its entry index; opens the database only when it is needed. */
+class IndexedSessionStore implements SessionStore {
+  private readonly _queue = new SerialQueue();
+  private _store: Promise<EncryptedSessionStore> | null = null;
+
+  constructor(
+    private readonly _openStore: () => Promise<EncryptedSessionStore>,
+    private readonly _index: EntryIndex,
+  ) {}
+
+  /** Starts opening the database now, when a read of it is to be expected. */
+  prepare(): void {
+    if (this._index.read()?.size !== 0) this._open().catch(() => undefined);
+  }
+
+  getItem(key: string): Promise<string | null> {
+    return this._queue.run(async () => {
+      const names = this._index.read();
+      if (names !== null && !names.has(key)) return null;
+      const store = await this._open();
+      if (names === null) this._index.write(await store.entryNames());
+      return store.getItem(key);
     });
   }
-  return opening;
+
+  setItem(key: string, value: string): Promise<void> {
+    return this._queue.run(async () => {
+      const store = await this._open();
+      this._index.write([...(await this._knownNames(store)), key]);
+      await store.setItem(key, value);
+    });
+  }
+
+  removeItem(key: string): Promise<void> {
+    return this._queue.run(async () => {
+      const names = this._index.read();
+      if (names !== null && !names.has(key)) return;
+      const store = await this._open();
+      await store.removeItem(key);
+      const left = await this._knownNames(store);
+      left.delete(key);
+      this._index.write(left);
+    });
+  }
+
+  private async _knownNames(store: EncryptedSessionStore): Promise<Set<string>> {
+    return this._index.read() ?? new Set(await store.entryNames());
+  }
+
+  /** Opened once; a failed opening is tried again at the next operation. */
+  private _open(): Promise<EncryptedSessionStore> {
+    if (!this._store) {
+      const opening = this._openStore();
+      this._store = opening;
+      opening.catch(() => {
+        if (this._store === opening) this._store = null;
+      });
+    }
+    return this._store;
+  }
+}
+
+/** The store in the given IndexedDB with its entry index in `storage`; the seam that tests use. */
+export function openIndexedSessionStore(
+  factory: IDBFactory,
+  subtle: SubtleCrypto,
+  storage: Storage | null,
+  databaseName: string = DATABASE_NAME,
+): SessionStore & { prepare(): void } {
+  return new IndexedSessionStore(
+    () => openEncryptedSessionStore(factory, subtle, databaseName),
+    new EntryIndex(storage),
+  );
+}
+
+function localStorageOrNull(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    // A browser that blocks site data throws on the mere access.
+    return null;
+  }
+}
+
+let opened: (SessionStore & { prepare(): void }) | null = null;
+
+/** The session store in the browser: one for the page's life. */
+export const openSessionStore: OpenSessionStore = () => {
+  const factory = globalThis.indexedDB;
+  const subtle = globalThis.crypto?.subtle;
+  if (!factory || !subtle) {
+    return Promise.reject(
+      new Error('Encrypted storage needs IndexedDB and WebCrypto (a secure origin)'),
+    );
+  }
+  if (!opened) {
+    opened = openIndexedSessionStore(factory, subtle, localStorageOrNull());
+    opened.prepare();
+  }
+  return Promise.resolve(opened);
 };
