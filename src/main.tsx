@@ -1,5 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -9,6 +8,7 @@ import { LocationProvider } from './providers/location_provider';
 import { ServiceProvider } from './providers/service_provider';
 import { ForgotPasswordScreen } from './screens/auth/forgot_password_screen';
 import { AppDialogsHost } from './screens/common/app_dialogs';
+import { ScreenStack, ScreenStackController, type ScreenMap } from './screens/common/screen_stack';
 import {
   ChangePasswordScreen,
   ServiceConfirmationScreen,
@@ -17,8 +17,6 @@ import {
 import type { RootScreenProps, RootStackParamList } from './screens/navigation_types';
 import { SplashScreen } from './screens/splash_screen';
 import { paperTheme } from './utils/paper_theme';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** The three state objects, in the order the screens depend on them; each made on first use. */
 export function defaultRegistrations(): Registration[] {
@@ -39,23 +37,26 @@ function HomeRoute({ route }: RootScreenProps<'Home'>) {
   return <SplashScreen homeInitialIndex={route.params?.initialIndex} />;
 }
 
-const documentTitle = { formatter: () => 'KVT- Kovetra' };
+const rootScreens: ScreenMap<RootStackParamList> = {
+  Root: { component: RootRoute, options: { animation: 'none' } },
+  Home: { component: HomeRoute, options: { animation: 'none' } },
+  ForgotPassword: { component: ForgotPasswordScreen },
+  ChangePassword: { component: ChangePasswordScreen },
+  ServiceConfirmation: { component: ServiceConfirmationScreen },
+};
 
-/** The app below the state objects: theme, safe area, navigation and the app-wide hosts. */
+function RootStack() {
+  const [controller] = useState(() => new ScreenStackController<RootStackParamList>('Root'));
+  return <ScreenStack controller={controller} screens={rootScreens} />;
+}
+
+/** The app below the state objects: theme, safe area, the screen stack and the app-wide hosts. */
 export function AppShell() {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={paperTheme}>
         <AppDialogsHost>
-          <NavigationContainer documentTitle={documentTitle}>
-            <Stack.Navigator initialRouteName="Root" screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="Root" component={RootRoute} options={{ animation: 'none' }} />
-              <Stack.Screen name="Home" component={HomeRoute} options={{ animation: 'none' }} />
-              <Stack.Screen name="ForgotPassword" component={ForgotPasswordScreen} />
-              <Stack.Screen name="ChangePassword" component={ChangePasswordScreen} />
-              <Stack.Screen name="ServiceConfirmation" component={ServiceConfirmationScreen} />
-            </Stack.Navigator>
-          </NavigationContainer>
+          <RootStack />
         </AppDialogsHost>
         <ToastHost />
       </PaperProvider>

@@ -120,12 +120,12 @@ export function textOf(element: ReactTestInstance): string {
     .join('');
 }
 
-/** Every text drawn inside an element, in drawing order, without icon glyphs. */
+/** Every text drawn inside an element, in drawing order, without icon glyphs (private-use characters). */
 export function textsIn(element: ReactTestInstance): string[] {
   return element
     .queryAll((node) => node.type === 'Text', { includeSelf: true })
     .map(textOf)
-    .filter((text) => !/^[\uE000-\uF8FF]+$/u.test(text));
+    .filter((text) => !/^[\uE000-\uF8FF\u{F0000}-\u{FFFFD}\u{100000}-\u{10FFFD}]+$/u.test(text));
 }
 
 /** The props of the pull-to-refresh controls of the scroll views on screen. */

@@ -1,6 +1,5 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-
 import type { ResultParams } from './common/route_results';
+import type { ScreenProps, StackNavigation } from './common/screen_stack';
 
 export type RootStackParamList = {
   /** The root page: follows the authentication state. */
@@ -13,7 +12,9 @@ export type RootStackParamList = {
   ServiceConfirmation: ResultParams & { serviceKey: string };
 };
 
-export type RootScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<
+export type RootScreenProps<Name extends keyof RootStackParamList> = ScreenProps<
   RootStackParamList,
   Name
 >;
+
+export type RootNavigation = StackNavigation<RootStackParamList>;

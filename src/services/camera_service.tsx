@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import {
   Camera,
   CameraView,
@@ -141,8 +141,8 @@ export function ScannerView({
       ) : null}
       {controller.hasFailed ? (
         <View style={styles.errorSign}>
-          <MaterialIcons
-            name="error"
+          <MaterialCommunityIcons
+            name="alert-circle"
             size={48}
             color="#FFFFFF"
             accessibilityRole="image"

@@ -1,6 +1,4 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
@@ -13,6 +11,7 @@ import { AppTheme, MaterialColors, toColorString } from '../../utils/app_theme';
 import { checkFields, FormField, hasErrors, type FieldErrors } from '../common/form_field';
 import { ScrollPage } from '../common/scroll_page';
 import { useMounted } from '../common/use_mounted';
+import { useNavigation } from '../common/screen_stack';
 import type { RootStackParamList } from '../navigation_types';
 
 type PasswordField = 'current' | 'next' | 'confirm';
@@ -51,7 +50,7 @@ const white = toColorString(MaterialColors.white);
 
 /** Sets a new password for the signed-in user; closes itself once the backend accepts it. */
 export function ChangePasswordScreen() {
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const navigation = useNavigation<RootStackParamList>();
   const auth = useRead(AuthProvider);
   const isMounted = useMounted();
   const [texts, setTexts] = useState<PasswordTexts>({ current: '', next: '', confirm: '' });

@@ -1,5 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
@@ -10,6 +8,7 @@ import { okDialog, useAppDialogs } from '../common/app_dialogs';
 import { FormField } from '../common/form_field';
 import { ScrollPage } from '../common/scroll_page';
 import { useMounted } from '../common/use_mounted';
+import { useNavigation } from '../common/screen_stack';
 import type { RootStackParamList } from '../navigation_types';
 
 /** The pretend sending of the reset link takes this long. */
@@ -35,7 +34,7 @@ const textColor = toColorString(AppTheme.textColor);
  * is sent anywhere: resetting is the administrator's job.
  */
 export function ForgotPasswordScreen() {
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const navigation = useNavigation<RootStackParamList>();
   const dialogs = useAppDialogs();
   const isMounted = useMounted();
   const [email, setEmail] = useState('');

@@ -1,5 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
@@ -10,6 +8,7 @@ import { AppTheme, MaterialColors, toColorString } from '../../utils/app_theme';
 import { useAppDialogs } from '../common/app_dialogs';
 import { checkFields, FormField, hasErrors, type FieldErrors } from '../common/form_field';
 import { ScrollPage } from '../common/scroll_page';
+import { useNavigation } from '../common/screen_stack';
 import type { RootStackParamList } from '../navigation_types';
 
 const logo = require('../../../assets/images/1024.png');
@@ -34,7 +33,7 @@ const white = toColorString(MaterialColors.white);
 export function LoginScreen() {
   const auth = useWatch(AuthProvider);
   const dialogs = useAppDialogs();
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const navigation = useNavigation<RootStackParamList>();
   const [login, setLogin] = useState('');
   const [password, setPassword] = useState('');
   const [isPasswordVisible, setPasswordVisible] = useState(false);

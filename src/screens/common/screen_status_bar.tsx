@@ -1,4 +1,4 @@
-import { useIsFocused } from '@react-navigation/native';
+import { useIsFocused } from './screen_stack';
 import { StatusBar } from 'expo-status-bar';
 
 /**

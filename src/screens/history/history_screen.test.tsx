@@ -74,9 +74,9 @@ describe('HistoryScreen', () => {
     ['completed', 'Completed', 'check-circle', '#4CAF50'],
     ['VALID', 'Valid', 'check-circle', '#4CAF50'],
     ['Valid', 'Valid', 'check-circle', '#4CAF50'],
-    ['PenDing', 'Pending', 'pending', '#FF9800'],
-    ['invalid', 'Invalid', 'error', RED],
-    ['rejected', 'REJECTED', 'help', '#9E9E9E'],
+    ['PenDing', 'Pending', 'dots-horizontal-circle', '#FF9800'],
+    ['invalid', 'Invalid', 'alert-circle', RED],
+    ['rejected', 'REJECTED', 'help-circle', '#9E9E9E'],
   ])('shows status %s as "%s" with its icon and colour', async (status, text, icon, color) => {
     await openHistory(historyAnswer([logJson(1, { status })]));
 

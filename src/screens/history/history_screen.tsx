@@ -1,6 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useCallback, useLayoutEffect, useState, type ComponentProps } from 'react';
 import {
   ActivityIndicator,
@@ -23,9 +21,10 @@ import { describeError } from '../../utils/describe_error';
 import { debugLog } from '../../utils/log';
 import { useAppDialogs } from '../common/app_dialogs';
 import { useMounted } from '../common/use_mounted';
+import { useNavigation } from '../common/screen_stack';
 import type { RootStackParamList } from '../navigation_types';
 
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 const primary = toColorString(AppTheme.primaryColor);
 const white = toColorString(MaterialColors.white);
@@ -43,14 +42,14 @@ interface StatusLook {
 const KNOWN_STATUSES: Readonly<Record<string, StatusLook>> = {
   completed: { text: 'Completed', icon: 'check-circle', color: MaterialColors.green },
   valid: { text: 'Valid', icon: 'check-circle', color: MaterialColors.green },
-  pending: { text: 'Pending', icon: 'pending', color: 0xffff9800 },
-  invalid: { text: 'Invalid', icon: 'error', color: MaterialColors.red },
+  pending: { text: 'Pending', icon: 'dots-horizontal-circle', color: 0xffff9800 },
+  invalid: { text: 'Invalid', icon: 'alert-circle', color: MaterialColors.red },
 };
 
 function statusLook(status: string): StatusLook {
   const key = status.toLowerCase();
   if (Object.hasOwn(KNOWN_STATUSES, key)) return KNOWN_STATUSES[key];
-  return { text: status.toUpperCase(), icon: 'help', color: MaterialColors.grey500 };
+  return { text: status.toUpperCase(), icon: 'help-circle', color: MaterialColors.grey500 };
 }
 
 const getStatusText = (status: string): string => statusLook(status).text;
@@ -62,7 +61,7 @@ export function HistoryScreen() {
   const auth = useRead(AuthProvider);
   const services = useWatch(ServiceProvider);
   const { showSnackBar } = useAppDialogs();
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const navigation = useNavigation<RootStackParamList>();
   const isMounted = useMounted();
   // A refresh the user started: the current view stays in place meanwhile.
   const [isRefreshing, setIsRefreshing] = useState(false);
@@ -152,7 +151,9 @@ export function HistoryScreen() {
       <Appbar.Header style={styles.appBar} elevated={false}>
         <Appbar.Content title="Service History" titleStyle={styles.appBarTitle} />
         <Appbar.Action
-          icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
+          icon={({ size, color }) => (
+            <MaterialCommunityIcons name="refresh" size={size} color={color} />
+          )}
           color={white}
           disabled={isRefreshing}
           onPress={() => void refreshHistory()}
@@ -176,7 +177,7 @@ function EmptyState({ onScan }: { onScan: () => void }) {
   return (
     <View style={styles.centered}>
       <View style={styles.emptyBadge}>
-        <MaterialIcons name="history" size={48} color={primary} />
+        <MaterialCommunityIcons name="history" size={48} color={primary} />
       </View>
       <Text style={styles.emptyTitle} accessibilityRole="header">
         No Service History
@@ -190,7 +191,7 @@ function EmptyState({ onScan }: { onScan: () => void }) {
         buttonColor={primary}
         textColor={white}
         icon={({ size, color }) => (
-          <MaterialIcons name="qr-code-scanner" size={size} color={color} />
+          <MaterialCommunityIcons name="qrcode-scan" size={size} color={color} />
         )}
         onPress={onScan}
         accessibilityLabel="Scan QR Code"
@@ -232,7 +233,7 @@ const HistoryItem = memo(function HistoryItem({ log }: { log: ServiceLogModel })
             { backgroundColor: toColorString(withOpacity(statusColor, 0.1)) },
           ]}
         >
-          <MaterialIcons
+          <MaterialCommunityIcons
             name={getStatusIcon(log.status)}
             size={16}
             color={toColorString(statusColor)}
@@ -252,13 +253,13 @@ const HistoryItem = memo(function HistoryItem({ log }: { log: ServiceLogModel })
           {hasDetails ? (
             <View style={styles.detailsPanel} testID="assignment-details">
               {service.organization !== null
-                ? buildDetailRow('business', 'Organization', service.organization.name)
+                ? buildDetailRow('office-building', 'Organization', service.organization.name)
                 : null}
               {service.department !== null
-                ? buildDetailRow('apartment', 'Department', service.department.name)
+                ? buildDetailRow('domain', 'Department', service.department.name)
                 : null}
               {service.location !== null
-                ? buildDetailRow('location-on', 'Location', service.location.name)
+                ? buildDetailRow('map-marker', 'Location', service.location.name)
                 : null}
             </View>
           ) : null}
@@ -267,11 +268,11 @@ const HistoryItem = memo(function HistoryItem({ log }: { log: ServiceLogModel })
 
       <View style={styles.panelRow}>
         <View style={[styles.smallPanel, styles.timePanel]}>
-          <MaterialIcons name="access-time" size={16} color={primary} />
+          <MaterialCommunityIcons name="clock-outline" size={16} color={primary} />
           <Text style={styles.panelText}>{time}</Text>
         </View>
         <View style={[styles.smallPanel, styles.gpsPanel]}>
-          <MaterialIcons name="location-on" size={16} color={teal} />
+          <MaterialCommunityIcons name="map-marker" size={16} color={teal} />
           <Text style={styles.panelText}>GPS Verified</Text>
         </View>
       </View>
@@ -279,7 +280,7 @@ const HistoryItem = memo(function HistoryItem({ log }: { log: ServiceLogModel })
       {log.notes !== null && log.notes !== '' ? (
         <View style={styles.notesPanel} testID="notes-panel">
           <View style={styles.notesHeading}>
-            <MaterialIcons name="note" size={16} color={textColor} />
+            <MaterialCommunityIcons name="note-text" size={16} color={textColor} />
             <Text style={styles.notesTitle}>Notes</Text>
           </View>
           <Text style={styles.notesText}>{log.notes}</Text>
@@ -292,7 +293,7 @@ const HistoryItem = memo(function HistoryItem({ log }: { log: ServiceLogModel })
 function buildDetailRow(icon: IconName, label: string, value: string) {
   return (
     <View style={styles.detailRow} key={label}>
-      <MaterialIcons name={icon} size={16} color={primary} />
+      <MaterialCommunityIcons name={icon} size={16} color={primary} />
       <Text style={styles.detailText}>
         <Text style={styles.detailLabel}>{`${label}: `}</Text>
         {value}

@@ -1,10 +1,12 @@
 /** @jest-environment node */
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { processColor, StyleSheet } from 'react-native';
 
 import type { JsonObject } from '../../models/json';
 import { AuthState } from '../../providers/auth_provider';
 import type { ClientSettings } from '../../services/http_client';
 import { clearShownToasts, shownToasts } from '../../services/testing/fake_toast_service';
+import { AppTheme, toColorString } from '../../utils/app_theme';
 import { installBackKey, testUser } from '../../../test/account_support';
 import { renderApp } from '../../../test/render_app';
 import { startRouteServer, type RouteServer } from '../../../test/route_server';
@@ -89,6 +91,22 @@ describe('ProfileScreen', () => {
     });
     expect(screen.getByText('Asha Rao')).toBeOnTheScreen();
     expect(screen.getByText('ID: EMP-0042')).toBeOnTheScreen();
+    // The header's gradient as React Native's own parser hands it to Android: top to bottom,
+    // from the primary colour to the gradient's end colour.
+    const { backgroundImage } = StyleSheet.flatten(
+      screen.getByTestId('profile-header').props.style,
+    );
+    const { default: parseBackgroundImage } = jest.requireActual<{
+      default: (value: unknown) => unknown;
+    }>('react-native/Libraries/StyleSheet/processBackgroundImage');
+    const stop = (argb: number) => ({ color: processColor(toColorString(argb)), position: null });
+    expect(parseBackgroundImage(backgroundImage)).toEqual([
+      {
+        type: 'linear-gradient',
+        direction: { type: 'angle', value: 180 },
+        colorStops: [stop(AppTheme.primaryColor), stop(AppTheme.gradientEndColor)],
+      },
+    ]);
     expect(infoRows()).toEqual([
       ['Email', 'asha.rao@example.gov'],
       ['Phone', '+91 98450 12345'],

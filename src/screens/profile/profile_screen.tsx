@@ -1,10 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { ComponentProps, ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import type { Organization, UserModel } from '../../models/user_model';
 import { useRead, useWatch } from '../../providers/app_providers';
@@ -12,6 +9,7 @@ import { AuthProvider } from '../../providers/auth_provider';
 import { showToast } from '../../services/toast_service';
 import { AppTheme, MaterialColors, toColorString, withOpacity } from '../../utils/app_theme';
 import { useAppDialogs, type AppDialogs } from '../common/app_dialogs';
+import { useNavigation } from '../common/screen_stack';
 import type { RootStackParamList } from '../navigation_types';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -64,7 +62,7 @@ export function ProfileScreen() {
   const user = useWatch(AuthProvider).user;
   const auth = useRead(AuthProvider);
   const dialogs = useAppDialogs();
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const navigation = useNavigation<RootStackParamList>();
 
   return (
     <View style={styles.page}>
@@ -107,16 +105,7 @@ export function ProfileScreen() {
 
 function ProfileHeader({ user }: { user: UserModel }) {
   return (
-    <View style={styles.header}>
-      <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
-        <Defs>
-          <LinearGradient id="profileHeader" x1="0" y1="0" x2="0" y2="1">
-            <Stop offset="0" stopColor={primary} />
-            <Stop offset="1" stopColor={toColorString(AppTheme.gradientEndColor)} />
-          </LinearGradient>
-        </Defs>
-        <Rect x="0" y="0" width="100%" height="100%" fill="url(#profileHeader)" />
-      </Svg>
+    <View style={styles.header} testID="profile-header">
       <View style={styles.avatar}>
         <MaterialCommunityIcons name="account" size={56} color={primary} />
       </View>
@@ -206,6 +195,7 @@ const styles = StyleSheet.create({
   scroll: { paddingBottom: 24 },
   header: {
     width: '100%',
+    backgroundImage: `linear-gradient(to bottom, ${primary}, ${toColorString(AppTheme.gradientEndColor)})`,
     alignItems: 'center',
     paddingTop: 32,
     paddingBottom: 32,

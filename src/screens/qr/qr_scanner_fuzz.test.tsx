@@ -204,17 +204,17 @@ describe('QRScannerScreen on arbitrary validation answers', () => {
         ]);
         const expected = expectedHandling(apiServiceResult(outcome));
         if (expected.opens) {
-          expect(app.navigation.getCurrentRoute()?.name).toBe('ServiceConfirmation');
+          expect(app.navigation.currentRoute.name).toBe('ServiceConfirmation');
           const name = expected.service.name;
           screen.getByText(typeof name === 'string' ? name : 'Service', exact);
           await fireEvent.press(screen.getByText('Cancel'));
         } else {
-          expect(app.navigation.getCurrentRoute()?.name).toBe('Tabs');
+          expect(app.navigation.currentRoute.name).toBe('Tabs');
           screen.getByText(expected.title, exact);
           screen.getByText(expected.message, exact);
           await fireEvent.press(screen.getByText('OK'));
         }
-        expect(app.navigation.getCurrentRoute()?.name).toBe('Tabs');
+        expect(app.navigation.currentRoute.name).toBe('Tabs');
         expect(screen.queryByText('OK')).toBeNull();
         screen.getByText('Scanning...');
         expect(fakeCamera.cameraOn).toBe(true);

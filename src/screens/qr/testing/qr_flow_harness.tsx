@@ -1,9 +1,3 @@
-import {
-  createNavigationContainerRef,
-  NavigationContainer,
-  StackActions,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
@@ -23,6 +17,7 @@ import { FakeSessionStore } from '../../../services/testing/fake_session_store';
 import { paperTheme } from '../../../utils/paper_theme';
 import { AppDialogsHost } from '../../common/app_dialogs';
 import { pushForResult } from '../../common/route_results';
+import { ScreenStack, ScreenStackController, type ScreenMap } from '../../common/screen_stack';
 import type { RootStackParamList } from '../../navigation_types';
 import { QRScannerScreen } from '../qr_scanner_screen';
 import { ServiceConfirmationScreen } from '../service_confirmation_screen';
@@ -77,9 +72,11 @@ export function deferred<T>() {
   return { promise, resolve };
 }
 
-type HarnessParams = RootStackParamList & { Tabs: undefined };
+type HarnessParams = Pick<RootStackParamList, 'ServiceConfirmation'> & { Tabs: undefined };
 
-const Stack = createNativeStackNavigator<HarnessParams>();
+// The confirmation screen is typed for the app's stack; here it only needs its own route.
+const confirmationScreen =
+  ServiceConfirmationScreen as unknown as ScreenMap<HarnessParams>['ServiceConfirmation']['component'];
 
 export interface QrFlowOptions {
   /** Base URL of the local test server (lists, and scan/confirm without `apiService`). */
@@ -93,7 +90,7 @@ export interface QrFlowOptions {
 
 /**
  * Mounts the confirmation flow as the app does (real state objects, theme,
- * dialog host, native stack with the confirmation route) under a root that
+ * dialog host, screen stack with the confirmation route) under a root that
  * shows the scanner as a tab which can be left, like the home screen does.
  * Fakes only at the platform edge: session store and location service; the
  * camera is faked by the test's own jest.mock.
@@ -112,7 +109,7 @@ export async function renderQrFlow(options: QrFlowOptions) {
     clientSettings: () => settings,
   });
   const location = new LocationProvider(locationService);
-  const navigation = createNavigationContainerRef<HarnessParams>();
+  const navigation = new ScreenStackController<HarnessParams>('Tabs');
   const tabs = { set: (_tab: 'scanner' | 'other') => {} };
   const results: unknown[] = [];
 
@@ -121,6 +118,10 @@ export async function renderQrFlow(options: QrFlowOptions) {
     tabs.set = setTab;
     return tab === 'scanner' ? <QRScannerScreen /> : <Text>Other tab</Text>;
   }
+  const screens: ScreenMap<HarnessParams> = {
+    Tabs: { component: Tabs },
+    ServiceConfirmation: { component: confirmationScreen },
+  };
 
   const view = await render(
     <AppProviders
@@ -133,12 +134,7 @@ export async function renderQrFlow(options: QrFlowOptions) {
       <SafeAreaProvider>
         <PaperProvider theme={paperTheme}>
           <AppDialogsHost>
-            <NavigationContainer ref={navigation}>
-              <Stack.Navigator initialRouteName="Tabs" screenOptions={{ headerShown: false }}>
-                <Stack.Screen name="Tabs" component={Tabs} />
-                <Stack.Screen name="ServiceConfirmation" component={ServiceConfirmationScreen} />
-              </Stack.Navigator>
-            </NavigationContainer>
+            <ScreenStack controller={navigation} screens={screens} />
           </AppDialogsHost>
         </PaperProvider>
       </SafeAreaProvider>
@@ -164,12 +160,7 @@ export async function renderQrFlow(options: QrFlowOptions) {
     async openConfirmation(service: JsonObject) {
       await act(async () => {
         void pushForResult<unknown>((resultKey) =>
-          navigation.dispatch(
-            StackActions.push('ServiceConfirmation', {
-              serviceKey: putService(service),
-              resultKey,
-            }),
-          ),
+          navigation.push('ServiceConfirmation', { serviceKey: putService(service), resultKey }),
         ).then((result) => results.push(result));
       });
     },
