@@ -23,7 +23,7 @@ module.exports = defineConfig([
             {
               name: '@expo/vector-icons',
               message:
-                'Import one icon family (@expo/vector-icons/MaterialIcons): the index brings every family and its glyph map into the bundle.',
+                'Draw icons with AppIcon (src/utils/app_icons): the index brings every family and its glyph map into the bundle.',
             },
           ],
         },

@@ -16,6 +16,7 @@ import {
 } from './screens/deferred_screens';
 import type { RootScreenProps, RootStackParamList } from './screens/navigation_types';
 import { SplashScreen } from './screens/splash_screen';
+import { paperSettings } from './utils/app_icons';
 import { paperTheme } from './utils/paper_theme';
 
 /** The three state objects, in the order the screens depend on them; each made on first use. */
@@ -54,7 +55,7 @@ function RootStack() {
 export function AppShell() {
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={paperTheme}>
+      <PaperProvider theme={paperTheme} settings={paperSettings}>
         <AppDialogsHost>
           <RootStack />
         </AppDialogsHost>

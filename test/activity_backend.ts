@@ -1,10 +1,11 @@
 // Shared by the dashboard and history tests: a local backend that serves the
 // two lists, JSON builders for services and logs, and a signed-in app.
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet } from 'react-native';
 import { screen } from '@testing-library/react-native';
 
 import { UserModel } from '../src/models/user_model';
+import { AppIcon } from '../src/utils/app_icons';
 import type { ClientSettings } from '../src/services/http_client';
 import { renderApp } from './render_app';
 import {
@@ -93,7 +94,7 @@ export function iconNameOf(element: ReactTestInstance): string | undefined {
   const glyph = [element.props.children].flat().find((child) => typeof child === 'string');
   // Each family draws with a font of its own; the glyph is read in that family's map.
   const family: unknown = StyleSheet.flatten(element.props.style)?.fontFamily;
-  const icons = family === 'material-community' ? MaterialCommunityIcons : MaterialIcons;
+  const icons = family === 'app-icons' ? AppIcon : MaterialCommunityIcons;
   return Object.entries(icons.glyphMap).find(
     ([, code]) => typeof glyph === 'string' && String.fromCodePoint(code as number) === glyph,
   )?.[0];

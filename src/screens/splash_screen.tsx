@@ -4,6 +4,7 @@ import { AuthProvider, AuthState } from '../providers/auth_provider';
 import { useWatch } from '../providers/app_providers';
 import { AppTheme, toColorString } from '../utils/app_theme';
 import { LoginScreen } from './auth/login_screen';
+import { useAfterFirstFrame } from './common/after_first_frame';
 import { HomeScreen } from './home/home_screen';
 
 const logo = require('../../assets/images/logo2.png');
@@ -26,14 +27,22 @@ export function SplashScreen({ homeInitialIndex }: { homeInitialIndex?: number }
 }
 
 export function SplashView() {
+  // On the web the logo waits for the first frame: a start without a stored
+  // session replaces the splash view before then, and its image would only
+  // compete with the login screen for the page's first milliseconds.
+  const showLogo = useAfterFirstFrame();
   return (
     <View style={styles.page} testID="splash-view">
-      <Image
-        source={logo}
-        style={styles.logo}
-        resizeMode="contain"
-        accessibilityIgnoresInvertColors
-      />
+      {showLogo ? (
+        <Image
+          source={logo}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityIgnoresInvertColors
+        />
+      ) : (
+        <View style={styles.logo} />
+      )}
       <Text style={styles.title}>KVT- Kovetra</Text>
       <Text style={styles.subtitle}>Government Kovetra</Text>
       <ActivityIndicator

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import {
   Camera,
   CameraView,
@@ -13,6 +12,7 @@ import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'reac
 import { debugLog } from '../utils/log';
 import { CameraNotReadyError, ScannerController } from './scanner_controller';
 import { serveZxingWasmFromOwnOrigin } from './zxing_wasm';
+import { AppIcon } from '../utils/app_icons';
 
 export { CameraNotReadyError, ScannerController };
 
@@ -141,7 +141,7 @@ export function ScannerView({
       ) : null}
       {controller.hasFailed ? (
         <View style={styles.errorSign}>
-          <MaterialCommunityIcons
+          <AppIcon
             name="alert-circle"
             size={48}
             color="#FFFFFF"

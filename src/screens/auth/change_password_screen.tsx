@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
@@ -13,6 +12,7 @@ import { ScrollPage } from '../common/scroll_page';
 import { useMounted } from '../common/use_mounted';
 import { useNavigation } from '../common/screen_stack';
 import type { RootStackParamList } from '../navigation_types';
+import { AppIcon } from '../../utils/app_icons';
 
 type PasswordField = 'current' | 'next' | 'confirm';
 type PasswordTexts = Record<PasswordField, string>;
@@ -102,7 +102,7 @@ export function ChangePasswordScreen() {
     >
       <View style={[AppTheme.cardDecoration, styles.headerCard]}>
         <View style={styles.iconCircle}>
-          <MaterialCommunityIcons name="lock-outline" size={40} color={primary} />
+          <AppIcon name="lock-outline" size={40} color={primary} />
         </View>
         <Text style={styles.title}>Change Password</Text>
         <Text style={styles.subtitle}>
@@ -136,7 +136,7 @@ export function ChangePasswordScreen() {
 
       <View style={styles.tips}>
         <View style={styles.tipsHeading}>
-          <MaterialCommunityIcons name="shield-check-outline" size={20} color={primary} />
+          <AppIcon name="shield-check-outline" size={20} color={primary} />
           <Text style={styles.tipsTitle}>Security Tips</Text>
         </View>
         <Text style={styles.tipsText}>{TIPS}</Text>

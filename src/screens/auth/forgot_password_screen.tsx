@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
@@ -10,6 +9,7 @@ import { ScrollPage } from '../common/scroll_page';
 import { useMounted } from '../common/use_mounted';
 import { useNavigation } from '../common/screen_stack';
 import type { RootStackParamList } from '../navigation_types';
+import { AppIcon } from '../../utils/app_icons';
 
 /** The pretend sending of the reset link takes this long. */
 export const RESET_WAIT_MS = 2000;
@@ -70,7 +70,7 @@ export function ForgotPasswordScreen() {
       bodyStyle={styles.body}
     >
       <View style={styles.badge}>
-        <MaterialCommunityIcons name="lock-reset" size={48} color={white} />
+        <AppIcon name="lock-reset" size={48} color={white} />
       </View>
       <Text style={styles.title}>Reset Your Password</Text>
       <Text style={styles.subtitle}>
@@ -122,7 +122,7 @@ export function ForgotPasswordScreen() {
 
       <View style={styles.help}>
         <View style={styles.helpHeading}>
-          <MaterialCommunityIcons name="information-outline" size={20} color={primary} />
+          <AppIcon name="information-outline" size={20} color={primary} />
           <Text style={styles.helpTitle}>Need Help?</Text>
         </View>
         <Text style={styles.helpText}>

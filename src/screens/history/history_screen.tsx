@@ -1,5 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { memo, useCallback, useLayoutEffect, useState, type ComponentProps } from 'react';
+import { memo, useCallback, useLayoutEffect, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -23,8 +22,9 @@ import { useAppDialogs } from '../common/app_dialogs';
 import { useMounted } from '../common/use_mounted';
 import { useNavigation } from '../common/screen_stack';
 import type { RootStackParamList } from '../navigation_types';
+import { AppIcon, type AppIconName } from '../../utils/app_icons';
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+type IconName = AppIconName;
 
 const primary = toColorString(AppTheme.primaryColor);
 const white = toColorString(MaterialColors.white);
@@ -151,9 +151,7 @@ export function HistoryScreen() {
       <Appbar.Header style={styles.appBar} elevated={false}>
         <Appbar.Content title="Service History" titleStyle={styles.appBarTitle} />
         <Appbar.Action
-          icon={({ size, color }) => (
-            <MaterialCommunityIcons name="refresh" size={size} color={color} />
-          )}
+          icon={({ size, color }) => <AppIcon name="refresh" size={size} color={color} />}
           color={white}
           disabled={isRefreshing}
           onPress={() => void refreshHistory()}
@@ -177,7 +175,7 @@ function EmptyState({ onScan }: { onScan: () => void }) {
   return (
     <View style={styles.centered}>
       <View style={styles.emptyBadge}>
-        <MaterialCommunityIcons name="history" size={48} color={primary} />
+        <AppIcon name="history" size={48} color={primary} />
       </View>
       <Text style={styles.emptyTitle} accessibilityRole="header">
         No Service History
@@ -190,9 +188,7 @@ function EmptyState({ onScan }: { onScan: () => void }) {
         mode="contained"
         buttonColor={primary}
         textColor={white}
-        icon={({ size, color }) => (
-          <MaterialCommunityIcons name="qrcode-scan" size={size} color={color} />
-        )}
+        icon={({ size, color }) => <AppIcon name="qrcode-scan" size={size} color={color} />}
         onPress={onScan}
         accessibilityLabel="Scan QR Code"
         style={styles.emptyButton}
@@ -233,7 +229,7 @@ const HistoryItem = memo(function HistoryItem({ log }: { log: ServiceLogModel })
             { backgroundColor: toColorString(withOpacity(statusColor, 0.1)) },
           ]}
         >
-          <MaterialCommunityIcons
+          <AppIcon
             name={getStatusIcon(log.status)}
             size={16}
             color={toColorString(statusColor)}
@@ -268,11 +264,11 @@ const HistoryItem = memo(function HistoryItem({ log }: { log: ServiceLogModel })
 
       <View style={styles.panelRow}>
         <View style={[styles.smallPanel, styles.timePanel]}>
-          <MaterialCommunityIcons name="clock-outline" size={16} color={primary} />
+          <AppIcon name="clock-outline" size={16} color={primary} />
           <Text style={styles.panelText}>{time}</Text>
         </View>
         <View style={[styles.smallPanel, styles.gpsPanel]}>
-          <MaterialCommunityIcons name="map-marker" size={16} color={teal} />
+          <AppIcon name="map-marker" size={16} color={teal} />
           <Text style={styles.panelText}>GPS Verified</Text>
         </View>
       </View>
@@ -280,7 +276,7 @@ const HistoryItem = memo(function HistoryItem({ log }: { log: ServiceLogModel })
       {log.notes !== null && log.notes !== '' ? (
         <View style={styles.notesPanel} testID="notes-panel">
           <View style={styles.notesHeading}>
-            <MaterialCommunityIcons name="note-text" size={16} color={textColor} />
+            <AppIcon name="note-text" size={16} color={textColor} />
             <Text style={styles.notesTitle}>Notes</Text>
           </View>
           <Text style={styles.notesText}>{log.notes}</Text>
@@ -293,7 +289,7 @@ const HistoryItem = memo(function HistoryItem({ log }: { log: ServiceLogModel })
 function buildDetailRow(icon: IconName, label: string, value: string) {
   return (
     <View style={styles.detailRow} key={label}>
-      <MaterialCommunityIcons name={icon} size={16} color={primary} />
+      <AppIcon name={icon} size={16} color={primary} />
       <Text style={styles.detailText}>
         <Text style={styles.detailLabel}>{`${label}: `}</Text>
         {value}

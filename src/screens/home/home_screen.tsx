@@ -1,12 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import {
-  useCallback,
-  useEffect,
-  useMemo,
-  useState,
-  type ComponentProps,
-  type ReactElement,
-} from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -25,8 +17,9 @@ import {
   ProfileScreen,
   QRScannerScreen,
 } from '../deferred_screens';
+import { AppIcon, type AppIconName } from '../../utils/app_icons';
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+type IconName = AppIconName;
 
 const primary = toColorString(AppTheme.primaryColor);
 const white = toColorString(MaterialColors.white);
@@ -150,7 +143,7 @@ function HomeTabBar({
             accessibilityState={{ selected }}
             onPress={() => onSelect(index)}
           >
-            <MaterialCommunityIcons name={tab.icon} size={24} color={color} />
+            <AppIcon name={tab.icon} size={24} color={color} />
             <Text
               numberOfLines={1}
               style={[styles.tabLabel, { color, fontSize: selected ? 14 : 12 }]}
@@ -256,7 +249,7 @@ function buildStatCard(label: string, value: string, icon: IconName, background:
       accessible
       accessibilityLabel={`${label}: ${value}`}
     >
-      <MaterialCommunityIcons name={icon} size={32} color={primary} />
+      <AppIcon name={icon} size={32} color={primary} />
       <Text style={styles.statValue}>{value}</Text>
       <Text style={styles.statLabel}>{label}</Text>
     </View>
@@ -282,7 +275,7 @@ function buildActionCard(
       accessibilityHint={subtitle}
       onPress={onTap}
     >
-      <MaterialCommunityIcons name={icon} size={32} color={textColor} />
+      <AppIcon name={icon} size={32} color={textColor} />
       <Text style={styles.actionTitle}>{title}</Text>
       <Text style={styles.actionSubtitle}>{subtitle}</Text>
     </Pressable>
@@ -305,7 +298,7 @@ function buildActivityItem(log: ServiceLogModel, index: number) {
         <Text style={styles.activityTitle}>{title}</Text>
         <Text style={styles.activityDate}>{date}</Text>
       </View>
-      <MaterialCommunityIcons
+      <AppIcon
         name="check-circle"
         size={20}
         color={toColorString(AppTheme.successColor)}

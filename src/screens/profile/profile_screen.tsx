@@ -1,5 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 
@@ -11,8 +10,9 @@ import { AppTheme, MaterialColors, toColorString, withOpacity } from '../../util
 import { useAppDialogs, type AppDialogs } from '../common/app_dialogs';
 import { useNavigation } from '../common/screen_stack';
 import type { RootStackParamList } from '../navigation_types';
+import { AppIcon, type AppIconName } from '../../utils/app_icons';
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+type IconName = AppIconName;
 
 const roleNames: Readonly<Record<string, string>> = {
   admin: 'Administrator',
@@ -107,7 +107,7 @@ function ProfileHeader({ user }: { user: UserModel }) {
   return (
     <View style={styles.header} testID="profile-header">
       <View style={styles.avatar}>
-        <MaterialCommunityIcons name="account" size={56} color={primary} />
+        <AppIcon name="account" size={56} color={primary} />
       </View>
       <Text style={styles.name}>{user.name}</Text>
       <View style={styles.idPill}>
@@ -142,7 +142,7 @@ function _buildInfoRow(icon: IconName, label: string, value: string) {
   return (
     <View style={styles.infoRow} testID={`profile-row-${label}`}>
       <View style={styles.rowIcon}>
-        <MaterialCommunityIcons name={icon} size={20} color={primary} />
+        <AppIcon name={icon} size={20} color={primary} />
       </View>
       <View style={styles.rowText}>
         <Text style={styles.rowLabel}>{label}</Text>
@@ -156,7 +156,7 @@ function _buildAssignmentCard(organizations: readonly Organization[]) {
   return (
     <View style={styles.assignmentCard} testID="profile-assignments">
       <View style={styles.assignmentHeading}>
-        <MaterialCommunityIcons name="office-building" size={20} color={primary} />
+        <AppIcon name="office-building" size={20} color={primary} />
         <Text style={styles.assignmentTitle}>Organizations</Text>
       </View>
       <View style={styles.chips}>

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import {
   Linking,
@@ -32,6 +31,7 @@ import { ScreenStatusBar } from '../common/screen_status_bar';
 import { useNavigation } from '../common/screen_stack';
 import type { RootStackParamList } from '../navigation_types';
 import { put as putService } from './service_route_store';
+import { AppIcon } from '../../utils/app_icons';
 
 /** A code accepted for handling is refused for this long afterwards. */
 const RESCAN_COOL_DOWN_SECONDS = 5;
@@ -311,7 +311,7 @@ function StatusCard({ state }: { state: _QRScannerScreenState }) {
   const { mainLine, statusLine, statusColor } = STATUS_LINES[phase];
   return (
     <View style={styles.card} testID="scanner-status-card">
-      <MaterialCommunityIcons name="qrcode-scan" size={32} color={primary} />
+      <AppIcon name="qrcode-scan" size={32} color={primary} />
       <Text style={styles.mainLine}>{mainLine}</Text>
       <Text style={[styles.statusLine, { color: toColorString(statusColor) }]}>{statusLine}</Text>
       {phase === 'stopped' ? (

@@ -1,5 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useState, useSyncExternalStore, type ComponentProps } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 
@@ -17,6 +16,7 @@ import { deliverResult } from '../common/route_results';
 import { ScrollPage } from '../common/scroll_page';
 import type { RootScreenProps } from '../navigation_types';
 import { take as takeService } from './service_route_store';
+import { AppIcon, type AppIconName } from '../../utils/app_icons';
 
 const FAILED_TO_CONFIRM = 'Failed to confirm service. Please try again.';
 
@@ -25,7 +25,7 @@ const grey = toColorString(MaterialColors.grey500);
 const primary = toColorString(AppTheme.primaryColor);
 const textColor = toColorString(AppTheme.textColor);
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+type IconName = AppIconName;
 
 // ---- reading the backend's service object ----
 // The object is shown as it came; a member of an unexpected type falls back
@@ -234,7 +234,7 @@ export function ServiceConfirmationScreen({
       <View style={styles.serviceCard} testID="service-card">
         <View style={styles.row}>
           <View style={styles.badge}>
-            <MaterialCommunityIcons name="briefcase" size={24} color={white} />
+            <AppIcon name="briefcase" size={24} color={white} />
           </View>
           <View style={styles.flex}>
             <Text style={styles.serviceName}>{name}</Text>
@@ -306,7 +306,7 @@ export function ServiceConfirmationScreen({
 function Heading({ icon, title }: { icon: IconName; title: string }) {
   return (
     <View style={styles.heading}>
-      <MaterialCommunityIcons name={icon} size={20} color={primary} />
+      <AppIcon name={icon} size={20} color={primary} />
       <Text style={styles.headingText}>{title}</Text>
     </View>
   );
