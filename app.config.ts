@@ -28,13 +28,13 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
   orientation: 'portrait',
   userInterfaceStyle: 'light',
   platforms: ['android', 'web'],
-  icon: './assets/images/1024.png',
+  icon: './assets/images/app_icon.png',
   android: {
     package: 'in.gov.kovetra.app',
     versionCode: versionCodeOf(VERSION),
-    icon: './assets/images/1024.png',
+    icon: './assets/images/app_icon.png',
     adaptiveIcon: {
-      foregroundImage: './assets/images/1024.png',
+      foregroundImage: './assets/images/app_icon.png',
       backgroundColor: '#FFFFFF',
     },
     permissions: [

@@ -1,4 +1,4 @@
-// Draws the app's two image assets: a violet rounded square with a white
+// Draws the app's image assets and its launcher icon: a violet rounded square with a white
 // check mark, on a transparent background. Pure Node (zlib for the
 // compression, the PNG chunks and their CRCs written here), so the images can
 // be rebuilt anywhere: `node scripts/draw_images.mjs`.
@@ -12,9 +12,13 @@ const VIOLET = [0x5b, 0x38, 0xd0];
 const WHITE = [0xff, 0xff, 0xff];
 
 const OUT_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'images');
+// The login screen shows 1024.png at 80 × 80 points, so 240 pixels serve a
+// 3× screen; a larger file only costs decoding at every start. The launcher
+// icon needs its own 1024-pixel source.
 const IMAGES = [
   { file: 'logo2.png', size: 512 },
-  { file: '1024.png', size: 1024 },
+  { file: '1024.png', size: 240 },
+  { file: 'app_icon.png', size: 1024 },
 ];
 
 // The mark in unit coordinates (0..1 across the image).

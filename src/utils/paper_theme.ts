@@ -1,4 +1,5 @@
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { Platform } from 'react-native';
+import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 /**
  * The theme that the app's root hands to `PaperProvider`: the scheme that
@@ -8,6 +9,14 @@ import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
  */
 export const paperTheme: MD3Theme = {
   ...MD3LightTheme,
+  // On the web, the browser's own sans-serif face. The components' list
+  // (Roboto, Helvetica Neue, Helvetica, Arial) costs the browser a system font
+  // lookup per missing name and weight while it lays out the first screen, and
+  // where Roboto is missing it ends at the same kind of face anyway.
+  fonts:
+    Platform.OS === 'web'
+      ? configureFonts({ config: { fontFamily: 'sans-serif' } })
+      : MD3LightTheme.fonts,
   colors: {
     primary: '#615690',
     primaryContainer: '#E6DEFF',
