@@ -1,6 +1,17 @@
-import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 
 import type { ChangeNotifier } from './change_notifier';
+import { flushNow } from './flush_now';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any constructor signature
 type StateType<T extends ChangeNotifier> = abstract new (...args: any[]) => T;
@@ -67,6 +78,37 @@ export function useRead<T extends ChangeNotifier>(type: StateType<T>): T {
 /** The state object; the component re-renders on each of its notifications. */
 export function useWatch<T extends ChangeNotifier>(type: StateType<T>): T {
   const state = useRegistry().get(type);
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const drawn = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  useEarlyNotifications(state, drawn);
   return state;
+}
+
+/**
+ * React subscribes to a store in a passive effect, which may run only after
+ * the browser has painted the first frame. A state object that its first
+ * reader creates and that settles at once (a session restore that finds
+ * nothing stored) notifies before then, and the stale frame (the splash
+ * view) would be laid out and painted for nothing. From the commit until
+ * React's own subscription is in place, a listener here draws such a
+ * notification at once.
+ */
+function useEarlyNotifications(state: ChangeNotifier, drawn: number): void {
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const early = useRef<(() => void) | null>(null);
+  useLayoutEffect(() => {
+    const unsubscribe = state.subscribe(() => {
+      if (early.current && state.getSnapshot() !== drawn) flushNow(redraw);
+    });
+    early.current = unsubscribe;
+    return () => {
+      unsubscribe();
+      early.current = null;
+    };
+    // Only the first commit with this state object needs the early listener.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [state]);
+  useEffect(() => {
+    early.current?.();
+    early.current = null;
+  }, [state]);
 }

@@ -93,64 +93,67 @@ export function AppDialogsHost({ children }: { children: ReactNode }) {
   return (
     <DialogsContext.Provider value={api}>
       {children}
-      <Portal>
-        {dialogs.map((dialog) => (
-          <Dialog
-            key={dialog.id}
-            visible
-            dismissable={dialog.options.dismissable ?? true}
-            dismissableBackButton={
-              dialog.options.dismissableBackButton ?? dialog.options.dismissable ?? true
-            }
-            onDismiss={() => close(dialog, undefined)}
-            style={styles.dialog}
-          >
-            {dialog.options.titleIcon ? (
-              <View style={styles.titleRow}>
-                <Icon
-                  source={dialog.options.titleIcon.name}
-                  color={dialog.options.titleIcon.color}
-                  size={24}
-                />
-                <Dialog.Title style={styles.titleBesideIcon}>{dialog.options.title}</Dialog.Title>
-              </View>
-            ) : (
-              <Dialog.Title>{dialog.options.title}</Dialog.Title>
-            )}
-            <Dialog.Content>
-              <Text variant="bodyMedium">{dialog.options.message}</Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              {dialog.options.actions.map((action) => (
-                <Button
-                  key={action.label}
-                  mode={action.mode ?? 'text'}
-                  buttonColor={action.buttonColor}
-                  textColor={action.textColor}
-                  onPress={() => close(dialog, action.value)}
-                >
-                  {action.label}
-                </Button>
-              ))}
-            </Dialog.Actions>
-          </Dialog>
-        ))}
-        {snackBar ? (
-          <Snackbar
-            key={snackBar.id}
-            visible
-            onDismiss={() => setSnackBar((s) => (s?.id === snackBar.id ? null : s))}
-            duration={snackBar.options.durationMs ?? SNACK_BAR_DURATION_MS}
-            style={
-              snackBar.options.backgroundColor
-                ? { backgroundColor: snackBar.options.backgroundColor }
-                : undefined
-            }
-          >
-            {snackBar.message}
-          </Snackbar>
-        ) : null}
-      </Portal>
+      {/* Mounting a portal re-renders its host, so there is none while nothing is shown. */}
+      {dialogs.length > 0 || snackBar ? (
+        <Portal>
+          {dialogs.map((dialog) => (
+            <Dialog
+              key={dialog.id}
+              visible
+              dismissable={dialog.options.dismissable ?? true}
+              dismissableBackButton={
+                dialog.options.dismissableBackButton ?? dialog.options.dismissable ?? true
+              }
+              onDismiss={() => close(dialog, undefined)}
+              style={styles.dialog}
+            >
+              {dialog.options.titleIcon ? (
+                <View style={styles.titleRow}>
+                  <Icon
+                    source={dialog.options.titleIcon.name}
+                    color={dialog.options.titleIcon.color}
+                    size={24}
+                  />
+                  <Dialog.Title style={styles.titleBesideIcon}>{dialog.options.title}</Dialog.Title>
+                </View>
+              ) : (
+                <Dialog.Title>{dialog.options.title}</Dialog.Title>
+              )}
+              <Dialog.Content>
+                <Text variant="bodyMedium">{dialog.options.message}</Text>
+              </Dialog.Content>
+              <Dialog.Actions>
+                {dialog.options.actions.map((action) => (
+                  <Button
+                    key={action.label}
+                    mode={action.mode ?? 'text'}
+                    buttonColor={action.buttonColor}
+                    textColor={action.textColor}
+                    onPress={() => close(dialog, action.value)}
+                  >
+                    {action.label}
+                  </Button>
+                ))}
+              </Dialog.Actions>
+            </Dialog>
+          ))}
+          {snackBar ? (
+            <Snackbar
+              key={snackBar.id}
+              visible
+              onDismiss={() => setSnackBar((s) => (s?.id === snackBar.id ? null : s))}
+              duration={snackBar.options.durationMs ?? SNACK_BAR_DURATION_MS}
+              style={
+                snackBar.options.backgroundColor
+                  ? { backgroundColor: snackBar.options.backgroundColor }
+                  : undefined
+              }
+            >
+              {snackBar.message}
+            </Snackbar>
+          ) : null}
+        </Portal>
+      ) : null}
     </DialogsContext.Provider>
   );
 }

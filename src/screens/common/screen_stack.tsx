@@ -115,6 +115,7 @@ export function ScreenStack<P extends ParamList>({
             focused={focused}
             visible={visible}
             enter={focused && topEntering}
+            animated={slide}
             onEntered={setEnteredKey}
           />
         );
@@ -130,6 +131,7 @@ function RouteView<P extends ParamList>({
   focused,
   visible,
   enter,
+  animated,
   onEntered,
 }: {
   route: StackRoute<P>;
@@ -138,6 +140,8 @@ function RouteView<P extends ParamList>({
   focused: boolean;
   visible: boolean;
   enter: boolean;
+  /** Whether the stack slides screens in; fixed for the stack's life. */
+  animated: boolean;
   onEntered: (key: string) => void;
 }) {
   const context = useMemo<RouteContextValue>(
@@ -162,8 +166,10 @@ function RouteView<P extends ParamList>({
   }, []);
 
   const translateX = offset.interpolate({ inputRange: [0, 1], outputRange: [0, width] });
+  // Where nothing slides, a plain view spares every screen the animation machinery.
+  const Container = animated ? Animated.View : View;
   return (
-    <Animated.View
+    <Container
       style={[styles.route, !visible && styles.hidden, enter && { transform: [{ translateX }] }]}
       pointerEvents={focused ? 'auto' : 'none'}
       aria-hidden={!focused}
@@ -171,7 +177,7 @@ function RouteView<P extends ParamList>({
       <RouteContext.Provider value={context}>
         <Screen route={route} navigation={navigation} />
       </RouteContext.Provider>
-    </Animated.View>
+    </Container>
   );
 }
 
