@@ -1,13 +1,15 @@
 import type { ReactNode } from 'react';
 import {
+  Platform,
   ScrollView,
   StyleSheet,
+  Text,
   View,
   type StyleProp,
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { Appbar, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ScreenStatusBar } from './screen_status_bar';
@@ -43,16 +45,23 @@ export function ScrollPage({
   return (
     <View style={styles.page}>
       <ScreenStatusBar lightIcons={lightStatusIcons} />
-      <Appbar.Header
-        mode={centerTitle ? 'center-aligned' : 'small'}
-        elevated={false}
-        style={appBarStyle}
-      >
-        {back ? (
+      {back ? (
+        <Appbar.Header
+          mode={centerTitle ? 'center-aligned' : 'small'}
+          elevated={false}
+          style={appBarStyle}
+        >
           <Appbar.BackAction color={back.color} onPress={back.onPress} accessibilityLabel="Back" />
-        ) : null}
-        <Appbar.Content title={title} titleStyle={titleStyle} />
-      </Appbar.Header>
+          <Appbar.Content title={title} titleStyle={titleStyle} />
+        </Appbar.Header>
+      ) : (
+        <TitleBar
+          title={title}
+          titleStyle={titleStyle}
+          style={appBarStyle}
+          centered={centerTitle}
+        />
+      )}
       <ScrollView
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[
@@ -70,6 +79,56 @@ export function ScrollPage({
   );
 }
 
+/**
+ * A bar with nothing but its title, laid out as the Material app bar lays out
+ * its title (64 high, the title in the large title style, centred between two
+ * 52-wide spaces or 12 from the start). The Material bar's machinery (actions,
+ * elevation, colour checks) costs several milliseconds on the first screen
+ * drawn, the login screen, which has no use for it.
+ */
+function TitleBar({
+  title,
+  titleStyle,
+  style,
+  centered,
+}: {
+  title: string;
+  titleStyle: StyleProp<TextStyle>;
+  style: StyleProp<ViewStyle>;
+  centered: boolean;
+}) {
+  const { fonts } = useTheme();
+  const insets = useSafeAreaInsets();
+  const background = { backgroundColor: StyleSheet.flatten(style)?.backgroundColor };
+  return (
+    <View
+      style={[
+        background,
+        { paddingTop: insets.top, paddingHorizontal: Math.max(insets.left, insets.right) },
+      ]}
+    >
+      <View style={[styles.bar, style]}>
+        {centered ? <View style={styles.barSpace} /> : null}
+        <View style={centered ? styles.centeredTitle : styles.startTitle}>
+          <Text
+            style={[fonts.titleLarge, titleStyle]}
+            numberOfLines={1}
+            role="heading"
+            accessibilityRole={Platform.OS === 'web' ? undefined : 'header'}
+          >
+            {title}
+          </Text>
+        </View>
+        {centered ? <View style={styles.barSpace} /> : null}
+      </View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
+  bar: { height: 64, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  barSpace: { width: 52 },
+  centeredTitle: { flex: 1, alignItems: 'center' },
+  startTitle: { flex: 1, marginLeft: 12 },
 });
