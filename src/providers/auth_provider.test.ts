@@ -2,11 +2,18 @@
 import { decodeJson, encodeJson, isJsonObject } from '../models/json';
 import { UserModel } from '../models/user_model';
 import { ApiService } from '../services/api_service';
+import { preloadHttpLibrary } from '../services/http_library';
 import { FakeSessionStore } from '../services/testing/fake_session_store';
 import { setLogSink } from '../utils/log';
 import { CANARY_TOKEN } from '../../test/canary';
 import { startRouteServer, type RouteAnswer, type RouteServer } from '../../test/route_server';
 import { AuthProvider, AuthState } from './auth_provider';
+
+jest.mock('../services/http_library', () => ({
+  ...jest.requireActual<object>('../services/http_library'),
+  preloadHttpLibrary: jest.fn(),
+}));
+const preload = jest.mocked(preloadHttpLibrary);
 
 const TOKEN = CANARY_TOKEN;
 const USER = {
@@ -84,6 +91,16 @@ describe('restoring the stored session', () => {
     expect(auth.authState).toBe(AuthState.unauthenticated);
     expect([...store.entries.keys()]).toEqual([]);
     expect(logLines.some((l) => l.startsWith('[AuthProvider] Failed to initialize: '))).toBe(true);
+  });
+
+  it.each<[string, Record<string, string>, number]>([
+    ['a stored session', storedSession(), 1],
+    ['a token without a user', { auth_token: TOKEN }, 1],
+    ['an empty store', {}, 0],
+  ])('fetches the HTTP library ahead of the first request only with %s', async (_n, entries, n) => {
+    preload.mockClear();
+    await makeProvider(entries);
+    expect(preload).toHaveBeenCalledTimes(n);
   });
 
   it('ends signed out when the store cannot even be opened', async () => {

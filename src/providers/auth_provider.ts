@@ -1,6 +1,7 @@
 import { decodeJson, encodeJson, isJsonObject, type JsonObject } from '../models/json';
 import { UserModel } from '../models/user_model';
 import { ApiService } from '../services/api_service';
+import { preloadHttpLibrary } from '../services/http_library';
 import { openSessionStore as openDefaultStore } from '../services/session_store';
 import type { OpenSessionStore } from '../services/session_store_types';
 import { debugLog } from '../utils/log';
@@ -71,6 +72,9 @@ export class AuthProvider extends ChangeNotifier {
     try {
       const store = await this._openStore();
       const storedToken = await store.getItem(TOKEN_KEY);
+      // A stored session opens on the home screen, whose lists are requested
+      // at once: the HTTP library's code can come while the user is read.
+      if (storedToken !== null) preloadHttpLibrary();
       const storedUser = await store.getItem(USER_KEY);
       if (storedToken === null || storedUser === null) {
         this._setAuthState(AuthState.unauthenticated);

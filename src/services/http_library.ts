@@ -8,3 +8,6 @@ export type CreateAxios = typeof create;
 export function loadHttpLibrary(): Promise<CreateAxios> {
   return Promise.resolve(create);
 }
+
+/** Starts fetching the library ahead of the first request; here it is already there. */
+export function preloadHttpLibrary(): void {}

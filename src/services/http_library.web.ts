@@ -9,3 +9,11 @@ export type CreateAxios = typeof create;
 export function loadHttpLibrary(): Promise<CreateAxios> {
   return import('axios').then((axios) => axios.create);
 }
+
+/**
+ * Starts fetching the library ahead of the first request, when requests are
+ * sure to follow (a restored session's home screen sends two at once).
+ */
+export function preloadHttpLibrary(): void {
+  loadHttpLibrary().catch(() => undefined);
+}
