@@ -99,15 +99,14 @@ function TitleBar({
 }) {
   const { fonts } = useTheme();
   const insets = useSafeAreaInsets();
-  const background = { backgroundColor: StyleSheet.flatten(style)?.backgroundColor };
   return (
     <View
       style={[
-        background,
+        style,
         { paddingTop: insets.top, paddingHorizontal: Math.max(insets.left, insets.right) },
       ]}
     >
-      <View style={[styles.bar, style]}>
+      <View style={styles.bar}>
         {centered ? <View style={styles.barSpace} /> : null}
         <View style={centered ? styles.centeredTitle : styles.startTitle}>
           <Text
