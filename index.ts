@@ -1,16 +1,12 @@
 import { registerRootComponent } from 'expo';
 
-import { KovetraApp } from './src/main';
-import { openSessionStore } from './src/services/session_store';
+import { startKovetraApp } from './src/main';
 import { AppIcon } from './src/utils/app_icons';
 
-// Opening the stored session's store takes several round trips to storage (on
-// the web: the database, then its key); started here, they run while the
-// first screen is built. A failure is left for the session restore to meet.
-openSessionStore().catch(() => undefined);
-// The icon font, likewise: an icon drawn before its font has loaded is drawn
-// blank and again once the font is there. A failure leaves the icons to load
-// it themselves.
+// An icon drawn before its font has loaded is drawn blank and again once the
+// font is there. A failure leaves the icons to load it themselves.
 AppIcon.loadFont().catch(() => undefined);
 
-registerRootComponent(KovetraApp);
+// Starts the session restore (opening the store takes several round trips to
+// storage, which then run while the first screen is built).
+registerRootComponent(startKovetraApp());

@@ -1,6 +1,11 @@
-import { useState } from 'react';
+import { useState, type ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Dimensions, Platform } from 'react-native';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
 import { AppProviders, register, type Registration } from './providers/app_providers';
 import { AuthProvider } from './providers/auth_provider';
@@ -19,10 +24,13 @@ import { SplashScreen } from './screens/splash_screen';
 import { paperSettings } from './utils/app_icons';
 import { paperTheme } from './utils/paper_theme';
 
-/** The three state objects, in the order the screens depend on them; each made on first use. */
-export function defaultRegistrations(): Registration[] {
+/**
+ * The three state objects, in the order the screens depend on them; each made
+ * on first use, except an `auth` made beforehand.
+ */
+export function defaultRegistrations(auth?: AuthProvider): Registration[] {
   return [
-    register(AuthProvider, () => new AuthProvider()),
+    register(AuthProvider, () => auth ?? new AuthProvider()),
     register(ServiceProvider, () => new ServiceProvider()),
     register(LocationProvider, () => new LocationProvider()),
   ];
@@ -51,10 +59,24 @@ function RootStack() {
   return <ScreenStack controller={controller} screens={rootScreens} />;
 }
 
+// Without first metrics the safe-area provider draws nothing until it has
+// measured the insets, and the first screen waits a commit for them. Android
+// reports them with the app's constants; a browser only after the page is
+// laid out, so the web starts from none (its usual value) and updates if the
+// measurement differs.
+function firstMetrics(): Metrics | null {
+  if (Platform.OS !== 'web') return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return {
+    frame: { x: 0, y: 0, width, height },
+    insets: { top: 0, right: 0, bottom: 0, left: 0 },
+  };
+}
+
 /** The app below the state objects: theme, safe area, the screen stack and the app-wide hosts. */
 export function AppShell() {
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={firstMetrics()}>
       <PaperProvider theme={paperTheme} settings={paperSettings}>
         <AppDialogsHost>
           <RootStack />
@@ -63,6 +85,19 @@ export function AppShell() {
       </PaperProvider>
     </SafeAreaProvider>
   );
+}
+
+/**
+ * The root component as the device starts it. The session restore begins
+ * here, before React's first render task: when nothing is stored it settles
+ * before that task runs, and the first screen drawn is the login screen
+ * instead of the splash view and then the login screen.
+ */
+export function startKovetraApp(): () => ReactElement {
+  const registrations = defaultRegistrations(new AuthProvider());
+  return function StartedApp() {
+    return <KovetraApp registrations={registrations} />;
+  };
 }
 
 export function KovetraApp({
