@@ -190,6 +190,13 @@ describe('the app in a real browser', { timeout: 10 * 60_000 }, () => {
       const tokensBefore = activeTokens(employee.id);
       await openApp(session);
       await session.shot('login');
+      // The keyboard goes from field to field: the icons before the fields are no tab stops.
+      await loginField(page).focus();
+      await page.keyboard.press('Tab');
+      assert.ok(await passwordField(page).evaluate((field) => field === document.activeElement));
+      await page.keyboard.press('Tab');
+      const focused = await page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+      assert.equal(focused, 'Show password');
       await signIn(session, employee.email, `${demo.password}-wrong`);
 
       const snackText = page.getByText('Invalid login credentials.', { exact: true });

@@ -199,6 +199,19 @@ describe('password visibility', () => {
   });
 });
 
+describe('field icons', () => {
+  it('offers the eye as the only button in the fields: the person and lock icons are decoration', async () => {
+    await renderApp({ clientSettings: settings() });
+    await screen.findByLabelText('Password');
+    const names = screen
+      .getAllByRole('button')
+      .map((button) => button.props.accessibilityLabel ?? '');
+    expect(names).toContain('Show password');
+    // Every button has a name; the icons' glyphs are not names.
+    expect(screen.getAllByRole('button', { name: /\w/ })).toHaveLength(names.length);
+  });
+});
+
 class RefusingApiService extends ApiService {
   override async login(): Promise<JsonObject> {
     return { success: false, message: 'Account locked' };

@@ -22,6 +22,11 @@ const loginChecks = {
   password: (text: string) => (text === '' ? 'Please enter your password' : null),
 };
 
+// The person and lock icons only say what a field is for: they stay out of
+// the tab order and of what screen readers announce (as the Material field
+// draws them, each would be an unnamed button). A tap still focuses the field.
+const decorative = { tabIndex: -1, 'aria-hidden': true, accessible: false } as const;
+
 const primary = toColorString(AppTheme.primaryColor);
 const white = toColorString(MaterialColors.white);
 
@@ -92,7 +97,7 @@ export function LoginScreen() {
         keyboardType="default"
         autoCapitalize="none"
         autoCorrect={false}
-        left={<TextInput.Icon icon="account-outline" />}
+        left={<TextInput.Icon icon="account-outline" {...decorative} />}
       />
       <View style={styles.gap16} />
       <FormField
@@ -107,7 +112,7 @@ export function LoginScreen() {
         secureTextEntry={!isPasswordVisible}
         autoCapitalize="none"
         autoCorrect={false}
-        left={<TextInput.Icon icon="lock-outline" />}
+        left={<TextInput.Icon icon="lock-outline" {...decorative} />}
         right={
           <TextInput.Icon
             icon={isPasswordVisible ? 'eye-off' : 'eye'}
