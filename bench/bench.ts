@@ -28,7 +28,9 @@ import { addBenchAccounts, type BenchAccount } from './fixtures';
 import { compareDecoders } from './json_decode';
 import { median } from './stats';
 
-const RUNS = Math.max(7, Number(process.env.KOVETRA_BENCH_RUNS) || 9);
+// Single start-ups on a shared machine spread by a tenth either way; the
+// median of 15 moves far less between whole runs than that of 9 did.
+const RUNS = Math.max(7, Number(process.env.KOVETRA_BENCH_RUNS) || 15);
 /** Runs before the measured ones, so that no figure carries the first start of anything. */
 const WARM_UPS = 1;
 const SHORT_HISTORY = 50;
