@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Button, Text, TextInput } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { AppTheme, MaterialColors, toColorString, withOpacity } from '../../utils/app_theme';
 import { okDialog, useAppDialogs } from '../common/app_dialogs';
-import { FormField } from '../common/form_field';
+import { fieldIcon, FormField } from '../common/form_field';
 import { ScrollPage } from '../common/scroll_page';
 import { useMounted } from '../common/use_mounted';
 import { useNavigation } from '../common/screen_stack';
@@ -90,7 +90,7 @@ export function ForgotPasswordScreen() {
         keyboardType="email-address"
         autoCapitalize="none"
         autoCorrect={false}
-        left={<TextInput.Icon icon="email-outline" />}
+        left={fieldIcon('email-outline')}
       />
 
       <Button

@@ -6,7 +6,13 @@ import { useWatch } from '../../providers/app_providers';
 import { AuthProvider, AuthState } from '../../providers/auth_provider';
 import { AppTheme, MaterialColors, toColorString } from '../../utils/app_theme';
 import { useAppDialogs } from '../common/app_dialogs';
-import { checkFields, FormField, hasErrors, type FieldErrors } from '../common/form_field';
+import {
+  checkFields,
+  fieldIcon,
+  FormField,
+  hasErrors,
+  type FieldErrors,
+} from '../common/form_field';
 import { ScrollPage } from '../common/scroll_page';
 import { useNavigation } from '../common/screen_stack';
 import type { RootStackParamList } from '../navigation_types';
@@ -21,11 +27,6 @@ const loginChecks = {
   login: (text: string) => (text === '' ? 'Please enter your email or phone number' : null),
   password: (text: string) => (text === '' ? 'Please enter your password' : null),
 };
-
-// The person and lock icons only say what a field is for: they stay out of
-// the tab order and of what screen readers announce (as the Material field
-// draws them, each would be an unnamed button). A tap still focuses the field.
-const decorative = { tabIndex: -1, 'aria-hidden': true, accessible: false } as const;
 
 const primary = toColorString(AppTheme.primaryColor);
 const white = toColorString(MaterialColors.white);
@@ -97,7 +98,7 @@ export function LoginScreen() {
         keyboardType="default"
         autoCapitalize="none"
         autoCorrect={false}
-        left={<TextInput.Icon icon="account-outline" {...decorative} />}
+        left={fieldIcon('account-outline')}
       />
       <View style={styles.gap16} />
       <FormField
@@ -112,7 +113,7 @@ export function LoginScreen() {
         secureTextEntry={!isPasswordVisible}
         autoCapitalize="none"
         autoCorrect={false}
-        left={<TextInput.Icon icon="lock-outline" {...decorative} />}
+        left={fieldIcon('lock-outline')}
         right={
           <TextInput.Icon
             icon={isPasswordVisible ? 'eye-off' : 'eye'}

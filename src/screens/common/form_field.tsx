@@ -28,6 +28,16 @@ export function hasErrors<Name extends string>(errors: FieldErrors<Name>): boole
   return Object.keys(errors).length > 0;
 }
 
+/**
+ * An icon before a field's text that only says what the field is for. The
+ * Material field draws it as an icon button, which would be an unnamed tab
+ * stop and an unnamed button to screen readers; this one is neither. A tap on
+ * it still focuses the field.
+ */
+export function fieldIcon(icon: string) {
+  return <TextInput.Icon icon={icon} tabIndex={-1} aria-hidden accessible={false} />;
+}
+
 export type FormFieldProps = Omit<TextInputProps, 'error' | 'label'> & {
   label: string;
   /** The message of the last check, shown under the field until the next one. */
