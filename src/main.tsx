@@ -7,7 +7,7 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
-import { AppProviders, register, type Registration } from './providers/app_providers';
+import { AppProviders, register } from './providers/app_providers';
 import { AuthProvider } from './providers/auth_provider';
 import { LocationProvider } from './providers/location_provider';
 import { ServiceProvider } from './providers/service_provider';
@@ -23,18 +23,6 @@ import type { RootScreenProps, RootStackParamList } from './screens/navigation_t
 import { SplashScreen } from './screens/splash_screen';
 import { paperSettings } from './utils/app_icons';
 import { paperTheme } from './utils/paper_theme';
-
-/**
- * The three state objects, in the order the screens depend on them; each made
- * on first use, except an `auth` made beforehand.
- */
-export function defaultRegistrations(auth?: AuthProvider): Registration[] {
-  return [
-    register(AuthProvider, () => auth ?? new AuthProvider()),
-    register(ServiceProvider, () => new ServiceProvider()),
-    register(LocationProvider, () => new LocationProvider()),
-  ];
-}
 
 function RootRoute() {
   return <SplashScreen />;
@@ -88,26 +76,25 @@ export function AppShell() {
 }
 
 /**
- * The root component as the device starts it. The session restore begins
- * here, before React's first render task: when nothing is stored it settles
- * before that task runs, and the first screen drawn is the login screen
- * instead of the splash view and then the login screen.
+ * The root component as the device starts it, with the three state objects
+ * in the order the screens depend on them. The session restore begins here,
+ * before React's first render task: when nothing is stored it settles before
+ * that task runs, and the first screen drawn is the login screen instead of
+ * the splash view and then the login screen. The other two are made on first
+ * use.
  */
 export function startKovetraApp(): () => ReactElement {
-  const registrations = defaultRegistrations(new AuthProvider());
-  return function StartedApp() {
-    return <KovetraApp registrations={registrations} />;
+  const auth = new AuthProvider();
+  const registrations = [
+    register(AuthProvider, () => auth),
+    register(ServiceProvider, () => new ServiceProvider()),
+    register(LocationProvider, () => new LocationProvider()),
+  ];
+  return function KovetraApp() {
+    return (
+      <AppProviders registrations={registrations}>
+        <AppShell />
+      </AppProviders>
+    );
   };
-}
-
-export function KovetraApp({
-  registrations = defaultRegistrations(),
-}: {
-  registrations?: readonly Registration[];
-}) {
-  return (
-    <AppProviders registrations={registrations}>
-      <AppShell />
-    </AppProviders>
-  );
 }
