@@ -2,6 +2,7 @@
 // and passes, unless KOVETRA_REQUIRE_E2E=1 (as on CI) makes that a failure;
 // a KOVETRA_CHROMIUM that names no executable always fails.
 import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { CHROMIUM_ENV, findChromium } from './chromium.ts';
@@ -30,7 +31,11 @@ const result = spawnSync(
     '--test-reporter=spec',
     // Extra options for the test runner, e.g. --test-name-pattern=...
     ...process.argv.slice(2),
-    join(import.meta.dirname, 'flows.e2e.ts'),
+    // Every flow file; each builds and serves the app for itself.
+    ...readdirSync(import.meta.dirname)
+      .filter((name) => name.endsWith('.e2e.ts'))
+      .sort()
+      .map((name) => join(import.meta.dirname, name)),
   ],
   { stdio: 'inherit', env: { ...process.env, [CHROMIUM_ENV]: lookup.path } },
 );
