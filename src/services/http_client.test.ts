@@ -10,7 +10,7 @@ import {
   startFaultServer,
   type FaultServer,
   type Responder,
-} from './test_support/fault_server';
+} from '../../test/fault_server';
 import { TransportFailure } from './transport_failure';
 
 // Short limits keep the matrix fast; the gaps below are sized against them.

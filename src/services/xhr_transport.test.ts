@@ -13,7 +13,7 @@ import {
   startFaultServer,
   type FaultServer,
   type Responder,
-} from './test_support/fault_server';
+} from '../../test/fault_server';
 
 const CONNECT_MS = 300;
 const RECEIVE_MS = 600;
