@@ -4,24 +4,28 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { decodeJson, encodeJson, type JsonObject } from '../../../models/json';
-import { UserModel } from '../../../models/user_model';
-import { AppProviders, register } from '../../../providers/app_providers';
-import { AuthProvider, AuthState } from '../../../providers/auth_provider';
-import { LocationProvider } from '../../../providers/location_provider';
-import { ServiceProvider } from '../../../providers/service_provider';
-import { ApiService } from '../../../services/api_service';
-import type { ClientSettings } from '../../../services/http_client';
-import { FakeLocationService } from '../../../services/testing/fake_location_service';
-import { FakeSessionStore } from '../../../services/testing/fake_session_store';
-import { paperTheme } from '../../../utils/paper_theme';
-import { AppDialogsHost } from '../../common/app_dialogs';
-import { pushForResult } from '../../common/route_results';
-import { ScreenStack, ScreenStackController, type ScreenMap } from '../../common/screen_stack';
-import type { RootStackParamList } from '../../navigation_types';
-import { QRScannerScreen } from '../qr_scanner_screen';
-import { ServiceConfirmationScreen } from '../service_confirmation_screen';
-import { put as putService } from '../service_route_store';
+import { decodeJson, encodeJson, type JsonObject } from '../src/models/json';
+import { UserModel } from '../src/models/user_model';
+import { AppProviders, register } from '../src/providers/app_providers';
+import { AuthProvider, AuthState } from '../src/providers/auth_provider';
+import { LocationProvider } from '../src/providers/location_provider';
+import { ServiceProvider } from '../src/providers/service_provider';
+import { ApiService } from '../src/services/api_service';
+import type { ClientSettings } from '../src/services/http_client';
+import { FakeLocationService } from '../src/services/fake_location_service';
+import { FakeSessionStore } from '../src/services/fake_session_store';
+import { paperTheme } from '../src/utils/paper_theme';
+import { AppDialogsHost } from '../src/screens/common/app_dialogs';
+import { pushForResult } from '../src/screens/common/route_results';
+import {
+  ScreenStack,
+  ScreenStackController,
+  type ScreenMap,
+} from '../src/screens/common/screen_stack';
+import type { RootStackParamList } from '../src/screens/navigation_types';
+import { QRScannerScreen } from '../src/screens/qr/qr_scanner_screen';
+import { ServiceConfirmationScreen } from '../src/screens/qr/service_confirmation_screen';
+import { put as putService } from '../src/screens/qr/service_route_store';
 
 export const TEST_TOKEN = 'tok-9f8e7d6c5b4a';
 

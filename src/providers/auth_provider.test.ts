@@ -3,7 +3,7 @@ import { decodeJson, encodeJson, isJsonObject } from '../models/json';
 import { UserModel } from '../models/user_model';
 import { ApiService } from '../services/api_service';
 import { preloadHttpLibrary } from '../services/http_library';
-import { FakeSessionStore } from '../services/testing/fake_session_store';
+import { FakeSessionStore } from '../services/fake_session_store';
 import { setLogSink } from '../utils/log';
 import { CANARY_TOKEN } from '../../test/canary';
 import { startRouteServer, type RouteAnswer, type RouteServer } from '../../test/route_server';

@@ -4,7 +4,7 @@ import * as fc from 'fast-check';
 import { decodeJson, encodeJson, type JsonObject } from '../models/json';
 import { UserModel } from '../models/user_model';
 import { ApiPaths, ApiService } from '../services/api_service';
-import { FakeSessionStore } from '../services/testing/fake_session_store';
+import { FakeSessionStore } from '../services/fake_session_store';
 import {
   anyJsonText,
   envelopeText,

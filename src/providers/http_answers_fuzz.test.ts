@@ -4,7 +4,7 @@ import * as fc from 'fast-check';
 import { encodeJson } from '../models/json';
 import { ApiService } from '../services/api_service';
 import type { ClientSettings } from '../services/http_client';
-import { FakeSessionStore } from '../services/testing/fake_session_store';
+import { FakeSessionStore } from '../services/fake_session_store';
 import { ASSIGNED, expectedLoad, expectedLogin, HISTORY } from '../../test/answer_oracles';
 import { anyJsonText, envelopeText, loginDataText, textText } from '../../test/arbitrary_json';
 import { CANARY_TOKEN } from '../../test/canary';

@@ -1,5 +1,5 @@
 import type { LocationPermission } from '../services/location_service';
-import { FakeLocationService, geoPosition } from '../services/testing/fake_location_service';
+import { FakeLocationService, geoPosition } from '../services/fake_location_service';
 import { LocationProvider } from './location_provider';
 
 function setUp() {

@@ -3,8 +3,8 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { Linking, StyleSheet } from 'react-native';
 
 import type { JsonObject } from '../../models/json';
-import { fakeCamera } from '../../services/testing/fake_camera_service';
-import { hapticTaps } from '../../services/testing/fake_haptics_service';
+import { fakeCamera } from '../../services/fake_camera_service';
+import { hapticTaps } from '../../services/fake_haptics_service';
 import { startRouteServer, type RouteServer } from '../../../test/route_server';
 import {
   polylineStrokeRects,
@@ -12,15 +12,15 @@ import {
   qrScannerOverlayGeometry,
   type QrScannerOverlaySettings,
 } from './qr_scanner_screen';
-import { deferred, renderQrFlow, ScriptedApiService, TEST_TOKEN } from './testing/qr_flow_harness';
+import { deferred, renderQrFlow, ScriptedApiService, TEST_TOKEN } from '../../../test/qr_flow_harness';
 
 jest.mock('../../services/camera_service', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
-  require('../../services/testing/fake_camera_service'),
+  require('../../services/fake_camera_service'),
 );
 jest.mock('../../services/haptics_service', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
-  require('../../services/testing/fake_haptics_service'),
+  require('../../services/fake_haptics_service'),
 );
 
 const SERVICE = { id: 41, name: 'Street light repair', code: 'SL-41' };

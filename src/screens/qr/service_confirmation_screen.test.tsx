@@ -3,13 +3,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
 import { decodeJson, isJsonObject, type JsonObject } from '../../models/json';
-import { geoPosition } from '../../services/testing/fake_location_service';
+import { geoPosition } from '../../services/fake_location_service';
 import { startRouteServer, type RouteServer } from '../../../test/route_server';
-import { deferred, renderQrFlow, ScriptedApiService, TEST_TOKEN } from './testing/qr_flow_harness';
+import { deferred, renderQrFlow, ScriptedApiService, TEST_TOKEN } from '../../../test/qr_flow_harness';
 
 jest.mock('../../services/camera_service', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
-  require('../../services/testing/fake_camera_service'),
+  require('../../services/fake_camera_service'),
 );
 
 let server: RouteServer;
