@@ -1,7 +1,5 @@
-import { join } from 'node:path';
 import type { DatabaseSync } from 'node:sqlite';
 
-import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
 import type { Context, MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
@@ -37,6 +35,7 @@ import {
 } from './store.ts';
 import type { Json, JsonObject, LogStatus, UserRow } from './store.ts';
 import { hashToken, newToken } from './tokens.ts';
+import { hostCheck, mountWebSite } from './web_site.ts';
 
 export const MAX_BODY_BYTES = 64 * 1024;
 export const MIN_PASSWORD_LENGTH = 8;
@@ -55,6 +54,8 @@ export interface AppOptions {
   /** Serves "/demo/qr", the printable sheet of every service's code. Never on a real deployment. */
   demoPages?: boolean;
   corsOrigins?: string[];
+  /** Host names answered besides the loopback ones; any other Host gets 421. */
+  allowHosts?: string[];
   log?: (line: string) => void;
 }
 
@@ -196,6 +197,14 @@ export function createApp(options: AppOptions): Hono {
   let dummy: Promise<string> | null = null;
 
   const app = new Hono();
+
+  // Before anything else: a page elsewhere that reaches this server under a
+  // name of its own (DNS rebinding) learns nothing, not even the log line.
+  app.use(
+    hostCheck(options.allowHosts ?? [], (c) =>
+      fail(c, 421, 'This server does not answer for that host name.'),
+    ),
+  );
 
   app.onError((error, c) => {
     // The error's own text only: never the request, whose headers carry the token.
@@ -452,29 +461,7 @@ export function createApp(options: AppOptions): Hono {
     });
   }
 
-  const webRoot = options.webRoot;
-  if (webRoot) {
-    const index = join(webRoot, 'index.html');
-    const noCache = (_path: string, c: Context): void => {
-      // A rebuilt app must reach the browser at once; the hashed bundles may be cached.
-      c.header('Cache-Control', 'no-cache');
-    };
-    app.use(
-      '*',
-      serveStatic({
-        root: webRoot,
-        onFound: (path, c) => {
-          if (path.endsWith('.html')) noCache(path, c);
-        },
-      }),
-    );
-    // Page paths of the single-page app get its index; a missing file stays 404.
-    app.get('*', async (c, next) => {
-      const last = c.req.path.split('/').pop() ?? '';
-      if (last.includes('.')) return next();
-      return serveStatic({ path: index, onFound: noCache })(c, next);
-    });
-  }
+  if (options.webRoot) mountWebSite(app, options.webRoot);
 
   app.notFound((c) => fail(c, 404, 'Not found.'));
   return app;

@@ -21,6 +21,8 @@ const HELP = `Usage: npm run demo -- [options]
   --no-build          serve the web root as it is, without building it
   --rebuild           build the web app even when it looks up to date
   --cors-origin URL   also let pages from this origin call the API (repeatable)
+  --allow-host NAME   also answer requests for this host name (repeatable; loopback
+                      names and the --host address are always answered)
   --quiet             no line per request
   --help              this text
 
@@ -54,6 +56,7 @@ async function main(): Promise<void> {
       'no-build': { type: 'boolean', default: false },
       rebuild: { type: 'boolean', default: false },
       'cors-origin': { type: 'string', multiple: true, default: [] },
+      'allow-host': { type: 'string', multiple: true, default: [] },
       quiet: { type: 'boolean', default: false },
       help: { type: 'boolean', default: false },
     },
@@ -91,6 +94,8 @@ async function main(): Promise<void> {
     seed: true,
     demoPages: true,
     corsOrigins: values['cors-origin'],
+    // Listening on every interface is meant for the LAN, reached by the machine's addresses.
+    allowHosts: [...values['allow-host'], ...(values.host === '0.0.0.0' ? lanAddresses() : [])],
     log: values.quiet ? undefined : (line) => console.log(`  ${line}`),
   });
 

@@ -26,6 +26,11 @@ export interface StartOptions {
   demoPages?: boolean;
   /** Origins allowed to call the API from a browser page served elsewhere (a dev server). */
   corsOrigins?: string[];
+  /**
+   * Host names (or addresses) the server answers for besides the loopback
+   * names and `host`; requests naming any other Host get 421.
+   */
+  allowHosts?: string[];
   /** Failed sign-ins allowed per identifier within the window (default 5 per 15 minutes). */
   loginLimit?: { max: number; windowMs: number };
   hashParams?: ScryptParams;
@@ -49,8 +54,10 @@ export interface RunningServer {
 
 export const DEFAULT_LOGIN_LIMIT = { max: 5, windowMs: 15 * 60 * 1000 };
 
+const isWildcard = (host: string): boolean => host === '0.0.0.0' || host === '::';
+
 function urlHost(host: string): string {
-  if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
+  if (isWildcard(host)) return '127.0.0.1';
   return host.includes(':') ? `[${host}]` : host;
 }
 
@@ -80,6 +87,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       webRoot: options.webRoot === undefined ? undefined : resolve(options.webRoot),
       demoPages: options.demoPages,
       corsOrigins: options.corsOrigins,
+      allowHosts: [...(isWildcard(host) ? [] : [host]), ...(options.allowHosts ?? [])],
       log: options.log,
     });
     const server = createAdaptorServer({ fetch: app.fetch }) as Server;
