@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 
@@ -14,6 +14,7 @@ import { debugLog } from '../../utils/log';
 import { okDialog, useAppDialogs, type AppDialogs } from '../common/app_dialogs';
 import { deliverResult } from '../common/route_results';
 import { ScrollPage } from '../common/scroll_page';
+import { useScreenState } from '../common/use_screen_state';
 import type { RootScreenProps } from '../navigation_types';
 import { take as takeService } from './service_route_store';
 import { AppIcon, type AppIconName } from '../../utils/app_icons';
@@ -185,7 +186,7 @@ export function ServiceConfirmationScreen({
   const services = useRead(ServiceProvider);
   const location = useRead(LocationProvider);
   const dialogs = useAppDialogs();
-  const [state] = useState(
+  const state = useScreenState(
     () =>
       new _ServiceConfirmationScreenState({
         // Missing only if the screen was opened without the scanner; shown with defaults.
@@ -200,15 +201,12 @@ export function ServiceConfirmationScreen({
         },
       }),
   );
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
-  useEffect(() => {
-    state.mount();
-    return () => {
-      state.dispose();
-      // Every other way out gives no result; after "confirmed" this does nothing.
-      deliverResult(resultKey, undefined);
-    };
-  }, [state, resultKey]);
+  // Declared after the state's own effect, so this runs after its dispose.
+  useEffect(
+    // Every other way out gives no result; after "confirmed" this does nothing.
+    () => () => deliverResult(resultKey, undefined),
+    [resultKey],
+  );
 
   const service = state.service;
   const name = textOf(service.name) ?? 'Service';
