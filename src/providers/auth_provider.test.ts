@@ -153,6 +153,21 @@ describe('login', () => {
       { body: { success: false, message: ['a', 'b'] } },
       'An unexpected error occurred. Please restart the app.',
     ],
+    [
+      'a refusal status whose message is a list',
+      { status: 422, body: { success: false, message: ['a', 'b'] } },
+      'An unexpected error occurred. Please restart the app.',
+    ],
+    [
+      'a refusal status whose message is an object',
+      { status: 401, body: { success: false, message: { login: 'unknown' } } },
+      'An unexpected error occurred. Please restart the app.',
+    ],
+    [
+      'a refusal status whose message is null',
+      { status: 401, body: { success: false, message: null } },
+      'An error occurred',
+    ],
     ['a text body', { body: 'Welcome!' }, 'An unexpected error occurred. Please restart the app.'],
     [
       'success without a token',

@@ -110,7 +110,8 @@ export class ApiService {
       const message = answer.body.message;
       return {
         success: false,
-        message: typeof message === 'string' ? message : 'An error occurred',
+        // Kept as it came, text or not: each caller judges a message that is not a text.
+        message: message ?? 'An error occurred',
         errors: answer.body.errors ?? null,
         status_code: answer.status,
       };

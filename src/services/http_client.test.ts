@@ -82,6 +82,21 @@ describe('fault matrix', () => {
       { message: 'An error occurred', errors: null, status_code: 401 },
     ],
     [
+      '401 with a null message',
+      respond.json(401, { success: false, message: null }),
+      { message: 'An error occurred', errors: null, status_code: 401 },
+    ],
+    [
+      '422 with a message that is a list',
+      respond.json(422, { success: false, message: ['too short', 'no digit'] }),
+      { message: ['too short', 'no digit'], errors: null, status_code: 422 },
+    ],
+    [
+      '400 with a message that is an object',
+      respond.json(400, { success: false, message: { login: 'required' } }),
+      { message: { login: 'required' }, errors: null, status_code: 400 },
+    ],
+    [
       '500 with an HTML page',
       respond.text(500, '<html><body>Internal Server Error</body></html>', 'text/html'),
       { message: SERVER_ERROR, status_code: 500, error_type: 'bad_response' },

@@ -49,6 +49,34 @@ it('goes through XMLHttpRequest, not the socket', async () => {
   expect(server.requests[server.requests.length - 1].headers['user-agent']).toMatch(/jsdom/);
 });
 
+// XHR's adapter drops Content-Type when a request has no body; the backend's
+// protocol wants both headers on every request, body or not.
+it.each<[string, (s: ClientSettings) => Promise<unknown>, string]>([
+  ['sign-out', (s) => new api.ApiService(s).logout('tok'), 'POST /api/auth/logout'],
+  [
+    'assigned services',
+    (s) => api.getAssignedServices('tok', s),
+    'GET /api/user/assigned-services',
+  ],
+  ['service history', (s) => api.getServiceHistory('tok', s), 'GET /api/user/service-history'],
+  [
+    'a QR check',
+    (s) => new api.ApiService(s).scanQrCode('QR', 'tok'),
+    'POST /api/services/scan-qr',
+  ],
+])('%s carries both JSON headers', async (_name, send, route) => {
+  server.answerWith(respond.json(200, { success: true }));
+  const before = server.requests.length;
+  await send(settings());
+  const sent = server.requests.slice(before);
+  expect(sent.map((r) => `${r.method} ${r.path}`)).toEqual([route]);
+  expect(sent[0].headers).toMatchObject({
+    'content-type': 'application/json',
+    accept: 'application/json',
+    authorization: 'Bearer tok',
+  });
+});
+
 it.each<[string, Responder]>([
   [
     'a body dripped with pauses under the limit',
