@@ -5,7 +5,12 @@ import { BackHandler } from 'react-native';
 import { decodeJson, isJsonObject, type JsonObject } from '../../models/json';
 import { geoPosition } from '../../services/fake_location_service';
 import { startRouteServer, type RouteServer } from '../../../test/route_server';
-import { deferred, renderQrFlow, ScriptedApiService, TEST_TOKEN } from '../../../test/qr_flow_harness';
+import {
+  deferred,
+  renderQrFlow,
+  ScriptedApiService,
+  TEST_TOKEN,
+} from '../../../test/qr_flow_harness';
 
 jest.mock('../../services/camera_service', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
@@ -54,6 +59,13 @@ async function confirmationOf(
   });
   await app.openConfirmation(service);
   await screen.findByText('Additional Notes (Optional)');
+  // The notes field shows its placeholder on a timer of its own after mounting; a test that
+  // ended before it would leave that update to land outside act().
+  await waitFor(() =>
+    expect(screen.getByLabelText('Additional notes').props.placeholderTextColor).not.toBe(
+      'transparent',
+    ),
+  );
   return { ...app, api };
 }
 
