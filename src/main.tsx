@@ -7,6 +7,7 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
+import { AppUpdateNotice } from './app_update_notice';
 import { AppProviders, register } from './providers/app_providers';
 import { AuthProvider } from './providers/auth_provider';
 import { LocationProvider } from './providers/location_provider';
@@ -70,6 +71,7 @@ export function AppShell() {
           <RootStack />
         </AppDialogsHost>
         <ToastHost />
+        <AppUpdateNotice />
       </PaperProvider>
     </SafeAreaProvider>
   );
