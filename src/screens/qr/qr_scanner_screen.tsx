@@ -15,7 +15,7 @@ import {
 } from '../../services/camera_service';
 import { tapForAcceptedScan } from '../../services/haptics_service';
 import { describeError } from '../../utils/describe_error';
-import { AppTheme, MaterialColors, toColorString, withOpacity } from '../../utils/app_theme';
+import { themedStyles, useAppColors } from '../../utils/app_colors';
 import { debugLog } from '../../utils/log';
 import { perfMark } from '../../utils/perf_marks';
 import { okDialog, useAppDialogs, type AppDialogs } from '../common/app_dialogs';
@@ -35,11 +35,6 @@ const RESCAN_COOL_DOWN_SECONDS = 5;
 
 // Monotonic: a change of the device's clock neither stretches nor cancels the cool-down.
 const monotonicNowMs = (): number => performance.now();
-
-const ORANGE = 0xffff9800;
-const white = toColorString(MaterialColors.white);
-const black = toColorString(MaterialColors.black);
-const primary = toColorString(AppTheme.primaryColor);
 
 interface ScannerScreenContext {
   auth: AuthProvider;
@@ -247,6 +242,8 @@ export function QRScannerScreen() {
   const location = useRead(LocationProvider);
   const dialogs = useAppDialogs();
   const navigation = useNavigation<RootStackParamList>();
+  const colors = useAppColors();
+  const styles = useStyles();
   const state = useScreenState(
     () =>
       new _QRScannerScreenState({
@@ -268,13 +265,13 @@ export function QRScannerScreen() {
         <Appbar.Content title="Scan QR Code" titleStyle={styles.appBarTitle} />
         <Appbar.Action
           icon={state._isFlashOn ? 'flash' : 'flash-off'}
-          color={white}
+          color={colors.white}
           onPress={() => void state._toggleFlash()}
           accessibilityLabel={state._isFlashOn ? 'Turn the torch off' : 'Turn the torch on'}
         />
         <Appbar.Action
           icon={state._isScanning ? 'pause' : 'play'}
-          color={white}
+          color={colors.white}
           onPress={state._pauseScanning}
           accessibilityLabel={state._isScanning ? 'Pause scanning' : 'Resume scanning'}
         />
@@ -285,10 +282,14 @@ export function QRScannerScreen() {
           onDetect={state._onDetect}
           style={StyleSheet.absoluteFill}
         />
-        {_buildScannerOverlay()}
+        {_buildScannerOverlay(colors.primary)}
         {state._isProcessing ? (
           <View style={styles.processing} testID="processing-layer">
-            <ActivityIndicator size="large" color={primary} accessibilityLabel="Processing" />
+            <ActivityIndicator
+              size="large"
+              color={colors.primary}
+              accessibilityLabel="Processing"
+            />
             <Text style={styles.processingText}>Processing QR Code...</Text>
           </View>
         ) : null}
@@ -301,16 +302,18 @@ export function QRScannerScreen() {
 function StatusCard({ state }: { state: _QRScannerScreenState }) {
   const phase = state._isProcessing ? 'processing' : state._isScanning ? 'scanning' : 'stopped';
   const { mainLine, statusLine, statusColor } = STATUS_LINES[phase];
+  const colors = useAppColors();
+  const styles = useStyles();
   return (
     <View style={styles.card} testID="scanner-status-card">
-      <AppIcon name="qrcode-scan" size={32} color={primary} />
+      <AppIcon name="qrcode-scan" size={32} color={colors.primary} />
       <Text style={styles.mainLine}>{mainLine}</Text>
-      <Text style={[styles.statusLine, { color: toColorString(statusColor) }]}>{statusLine}</Text>
+      <Text style={[styles.statusLine, { color: colors[statusColor] }]}>{statusLine}</Text>
       {phase === 'stopped' ? (
         <Button
           mode="contained"
-          buttonColor={primary}
-          textColor={white}
+          buttonColor={colors.primary}
+          textColor={colors.white}
           style={styles.restartButton}
           onPress={state._restartScanning}
           accessibilityLabel="Restart Scanning"
@@ -326,24 +329,24 @@ const STATUS_LINES = {
   processing: {
     mainLine: 'Processing QR Code...',
     statusLine: 'Please wait...',
-    statusColor: ORANGE,
+    statusColor: 'orange',
   },
   scanning: {
     mainLine: 'Position the QR code within the frame',
     statusLine: 'Scanning...',
-    statusColor: AppTheme.primaryColor,
+    statusColor: 'primary',
   },
   stopped: {
     mainLine: 'Scanner stopped. Tap to restart.',
     statusLine: 'Stopped',
-    statusColor: MaterialColors.red,
+    statusColor: 'red',
   },
 } as const;
 
-function _buildScannerOverlay() {
+function _buildScannerOverlay(cornerColor: string) {
   return (
     <QrScannerOverlayPainter
-      cornerColor={AppTheme.primaryColor}
+      cornerColor={cornerColor}
       cornerWidth={8}
       cornerLength={30}
       cornerRadius={16}
@@ -352,18 +355,18 @@ function _buildScannerOverlay() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: black },
-  appBar: { backgroundColor: black },
-  appBarTitle: { color: white },
-  body: { flex: 1, backgroundColor: black, overflow: 'hidden' },
+const useStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.black },
+  appBar: { backgroundColor: c.black },
+  appBarTitle: { color: c.white },
+  body: { flex: 1, backgroundColor: c.black, overflow: 'hidden' },
   processing: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: toColorString(withOpacity(MaterialColors.black, 0.7)),
+    backgroundColor: c.withOpacity('black', 0.7),
     alignItems: 'center',
     justifyContent: 'center',
   },
-  processingText: { color: white, marginTop: 16, fontSize: 16 },
+  processingText: { color: c.white, marginTop: 16, fontSize: 16 },
   card: {
     position: 'absolute',
     left: 20,
@@ -371,11 +374,11 @@ const styles = StyleSheet.create({
     bottom: 100,
     padding: 20,
     borderRadius: 12,
-    backgroundColor: toColorString(withOpacity(MaterialColors.black, 0.8)),
+    backgroundColor: c.withOpacity('black', 0.8),
     alignItems: 'center',
   },
   mainLine: {
-    color: white,
+    color: c.white,
     fontSize: 16,
     fontWeight: '500',
     textAlign: 'center',
@@ -383,4 +386,4 @@ const styles = StyleSheet.create({
   },
   statusLine: { fontSize: 14, textAlign: 'center', marginTop: 8 },
   restartButton: { borderRadius: 20, marginTop: 16 },
-});
+}));

@@ -10,7 +10,7 @@ import {
 
 describe('QrScannerOverlayPainter', () => {
   const settings: QrScannerOverlaySettings = {
-    cornerColor: 0xff5b38d0,
+    cornerColor: '#5B38D0',
     cornerWidth: 8,
     cornerLength: 30,
     cornerRadius: 16,

@@ -6,8 +6,8 @@ import { toColorString } from '../../utils/app_theme';
 // The scanner's framing: a dimmed canvas with a square window and its corner marks.
 
 export interface QrScannerOverlaySettings {
-  /** ARGB colour of the corner marks. */
-  cornerColor: number;
+  /** Colour of the corner marks. */
+  cornerColor: string;
   /** Stroke width of the corner marks. */
   cornerWidth: number;
   /** How far each mark reaches along each edge, from the corner. */
@@ -139,8 +139,7 @@ export function QrScannerOverlayPainter(settings: QrScannerOverlaySettings) {
     );
   };
   const geometry = size ? qrScannerOverlayGeometry(size.width, size.height, settings) : null;
-  const { cornerWidth } = settings;
-  const cornerColor = toColorString(settings.cornerColor);
+  const { cornerWidth, cornerColor } = settings;
   return (
     <View
       style={overlayStyles.canvas}
