@@ -46,7 +46,7 @@ async function makeProvider(entries: Record<string, string> = {}, baseUrl = serv
     apiService: new ApiService({ baseUrl, connectTimeoutMs: 2000, receiveTimeoutMs: 2000 }),
     openStore: store.open,
   });
-  auth.addListener(() => states.push(auth.authState));
+  auth.subscribe(() => states.push(auth.authState));
   // The restore started by the constructor.
   await waitFor(() => auth.authState !== AuthState.loading);
   return { auth, store, states };

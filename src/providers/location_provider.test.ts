@@ -7,7 +7,7 @@ function setUp() {
   const provider = new LocationProvider(service);
   const notifications: (number | null)[] = [];
   // Each notification records the latitude held at that moment.
-  provider.addListener(() => notifications.push(provider.currentPosition?.latitude ?? null));
+  provider.subscribe(() => notifications.push(provider.currentPosition?.latitude ?? null));
   return { service, provider, notifications };
 }
 

@@ -40,7 +40,7 @@ function makeProvider(clientSettings: ClientSettings = settings) {
     clientSettings: () => clientSettings,
   });
   const seen: string[] = [];
-  provider.addListener(() =>
+  provider.subscribe(() =>
     seen.push(`${provider.isLoading ? 'loading' : 'idle'}|${provider.errorMessage ?? '-'}`),
   );
   return { provider, seen };
