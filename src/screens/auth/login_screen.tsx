@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 
 import { useWatch } from '../../providers/app_providers';
 import { AuthProvider, AuthState } from '../../providers/auth_provider';
-import { AppTheme, MaterialColors, toColorString } from '../../utils/app_theme';
+import { themedStyles, useAppColors } from '../../utils/app_colors';
 import { useAppDialogs } from '../common/app_dialogs';
 import {
   checkFields,
@@ -28,9 +28,6 @@ const loginChecks = {
   password: (text: string) => (text === '' ? 'Please enter your password' : null),
 };
 
-const primary = toColorString(AppTheme.primaryColor);
-const white = toColorString(MaterialColors.white);
-
 /**
  * The screen of a user who is not signed in. It never navigates on its own:
  * the root swaps it for the splash view while a sign-in runs and for the home
@@ -44,6 +41,8 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [isPasswordVisible, setPasswordVisible] = useState(false);
   const [errors, setErrors] = useState<FieldErrors<LoginField>>({});
+  const colors = useAppColors();
+  const styles = useStyles();
 
   // The failure of the last sign-in shows again whenever the screen is drawn
   // anew: when it appears, on each notification and when the password's
@@ -52,10 +51,10 @@ export function LoginScreen() {
   useEffect(() => {
     if (auth.authState === AuthState.error) {
       dialogs.showSnackBar(auth.errorMessage, {
-        backgroundColor: toColorString(MaterialColors.red),
+        backgroundColor: colors.red,
       });
     }
-  }, [auth, dialogs, authVersion, isPasswordVisible]);
+  }, [auth, dialogs, authVersion, isPasswordVisible, colors]);
 
   const handleLogin = async () => {
     const found = checkFields(loginChecks, { login, password });
@@ -94,7 +93,7 @@ export function LoginScreen() {
         mode="outlined"
         outlineStyle={styles.fieldOutline}
         style={styles.field}
-        activeOutlineColor={primary}
+        activeOutlineColor={colors.primary}
         keyboardType="default"
         autoCapitalize="none"
         autoCorrect={false}
@@ -109,7 +108,7 @@ export function LoginScreen() {
         mode="outlined"
         outlineStyle={styles.fieldOutline}
         style={styles.field}
-        activeOutlineColor={primary}
+        activeOutlineColor={colors.primary}
         secureTextEntry={!isPasswordVisible}
         autoCapitalize="none"
         autoCorrect={false}
@@ -128,7 +127,7 @@ export function LoginScreen() {
       <View style={styles.forgotRow}>
         <Button
           mode="text"
-          textColor={primary}
+          textColor={colors.primary}
           onPress={() => navigation.navigate('ForgotPassword')}
           contentStyle={styles.minTouch}
         >
@@ -137,8 +136,8 @@ export function LoginScreen() {
       </View>
       <Button
         mode="elevated"
-        buttonColor={primary}
-        textColor={white}
+        buttonColor={colors.primary}
+        textColor={colors.white}
         style={styles.loginButton}
         labelStyle={styles.loginLabel}
         onPress={() => void handleLogin()}
@@ -150,12 +149,12 @@ export function LoginScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  appBar: { backgroundColor: primary },
-  appBarTitle: { color: white, fontSize: 18, fontWeight: '600' },
+const useStyles = themedStyles((c) => ({
+  appBar: { backgroundColor: c.primary },
+  appBarTitle: { color: c.white, fontSize: 18, fontWeight: '600' },
   body: { paddingTop: 24 + 60, flexGrow: 1 },
   header: {
-    backgroundColor: toColorString(AppTheme.infoBackgroundColor),
+    backgroundColor: c.infoBackground,
     borderRadius: 16,
     padding: 24,
     alignItems: 'center',
@@ -163,19 +162,19 @@ const styles = StyleSheet.create({
   },
   logo: { width: 80, height: 80, marginBottom: 16 },
   title: {
-    color: toColorString(AppTheme.textColor),
+    color: c.text,
     fontSize: 20,
     fontWeight: 'bold',
     textAlign: 'center',
     marginBottom: 8,
   },
   subtitle: {
-    color: toColorString(MaterialColors.grey500),
+    color: c.grey,
     fontSize: 14,
     textAlign: 'center',
   },
   // No fill: the field shows the white page (the label's notch needs an opaque colour).
-  field: { backgroundColor: white },
+  field: { backgroundColor: c.white },
   fieldOutline: { borderRadius: 12 },
   gap16: { height: 16 },
   gap40: { height: 40 },
@@ -183,4 +182,4 @@ const styles = StyleSheet.create({
   minTouch: { minHeight: 48 },
   loginButton: { borderRadius: 12 },
   loginLabel: { fontSize: 16, fontWeight: '600', marginVertical: 16 },
-});
+}));

@@ -7,16 +7,9 @@ import {
   useSyncExternalStore,
   type ComponentType,
 } from 'react';
-import {
-  Animated,
-  BackHandler,
-  Easing,
-  Platform,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Animated, BackHandler, Easing, Platform, useWindowDimensions, View } from 'react-native';
 
+import { themedStyles } from '../../utils/app_colors';
 import {
   ScreenStackController,
   type ParamList,
@@ -86,6 +79,7 @@ export function ScreenStack<P extends ParamList>({
   slide?: boolean;
 }) {
   const routes = useSyncExternalStore(controller.subscribe, controller.getRoutes);
+  const styles = useStyles();
   // The route whose entrance has finished; until then the one below stays visible behind it.
   const [enteredKey, setEnteredKey] = useState<string | null>(null);
 
@@ -150,6 +144,7 @@ function RouteView<P extends ParamList>({
   );
   const [offset] = useState(() => new Animated.Value(enter ? 1 : 0));
   const { width } = useWindowDimensions();
+  const styles = useStyles();
 
   useEffect(() => {
     if (!enter) return;
@@ -181,8 +176,8 @@ function RouteView<P extends ParamList>({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   stack: { flex: 1 },
-  route: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: '#FFFFFF' },
+  route: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: c.white },
   hidden: { display: 'none' },
-});
+}));
