@@ -16,6 +16,6 @@ module.exports = {
   testTimeout: 30_000,
   // Screen tests are CPU-bound: a worker on every core leaves nothing for the
   // rest of a busy machine and slows every file alike. Half the cores
-  // (7 of 15, 4 of 8) finish the suite as fast on an idle machine.
+  // (7 of 15, 4 of 8) take about as long on an idle machine (10 s against 9-10 s).
   maxWorkers: '50%',
 };
