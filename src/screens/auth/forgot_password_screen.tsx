@@ -36,7 +36,7 @@ export function ForgotPasswordScreen() {
   const [email, setEmail] = useState('');
   const [emailError, setEmailError] = useState<string | undefined>(undefined);
   const [isLoading, setLoading] = useState(false);
-  const colors = useAppColors();
+  const { primary, white, grey300 } = useAppColors();
   const styles = useStyles();
 
   const handleForgotPassword = async () => {
@@ -63,12 +63,12 @@ export function ForgotPasswordScreen() {
       titleStyle={styles.appBarTitle}
       appBarStyle={styles.appBar}
       lightStatusIcons={false}
-      back={{ color: colors.primary, onPress: () => navigation.goBack() }}
+      back={{ color: primary, onPress: () => navigation.goBack() }}
       margin={24}
       bodyStyle={styles.body}
     >
       <View style={styles.badge}>
-        <AppIcon name="lock-reset" size={48} color={colors.white} />
+        <AppIcon name="lock-reset" size={48} color={white} />
       </View>
       <Text style={styles.title}>Reset Your Password</Text>
       <Text style={styles.subtitle}>
@@ -81,8 +81,8 @@ export function ForgotPasswordScreen() {
         onChangeText={setEmail}
         errorText={emailError}
         mode="outlined"
-        outlineColor={colors.grey300}
-        activeOutlineColor={colors.primary}
+        outlineColor={grey300}
+        activeOutlineColor={primary}
         outlineStyle={styles.fieldOutline}
         style={styles.field}
         keyboardType="email-address"
@@ -93,8 +93,8 @@ export function ForgotPasswordScreen() {
 
       <Button
         mode="elevated"
-        buttonColor={colors.primary}
-        textColor={colors.white}
+        buttonColor={primary}
+        textColor={white}
         disabled={isLoading}
         style={styles.sendButton}
         labelStyle={styles.sendLabel}
@@ -102,7 +102,7 @@ export function ForgotPasswordScreen() {
         onPress={() => void handleForgotPassword()}
       >
         {isLoading ? (
-          <ActivityIndicator size={20} color={colors.white} accessibilityLabel="Sending" />
+          <ActivityIndicator size={20} color={white} accessibilityLabel="Sending" />
         ) : (
           'Send Reset Link'
         )}
@@ -110,7 +110,7 @@ export function ForgotPasswordScreen() {
 
       <Button
         mode="text"
-        textColor={colors.primary}
+        textColor={primary}
         style={styles.backButton}
         contentStyle={styles.minTouch}
         onPress={() => navigation.goBack()}
@@ -120,7 +120,7 @@ export function ForgotPasswordScreen() {
 
       <View style={styles.help}>
         <View style={styles.helpHeading}>
-          <AppIcon name="information-outline" size={20} color={colors.primary} />
+          <AppIcon name="information-outline" size={20} color={primary} />
           <Text style={styles.helpTitle}>Need Help?</Text>
         </View>
         <Text style={styles.helpText}>

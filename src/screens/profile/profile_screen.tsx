@@ -201,13 +201,14 @@ function _buildActionButton(
   onPress: () => void,
   { styles, colors }: Look,
 ) {
+  const { white } = colors;
   return (
     <Button
       mode="elevated"
       icon={icon}
       accessibilityLabel={label}
       buttonColor={color}
-      textColor={colors.white}
+      textColor={white}
       style={styles.actionButton}
       contentStyle={styles.actionContent}
       onPress={onPress}
