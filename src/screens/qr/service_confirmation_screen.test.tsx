@@ -12,12 +12,12 @@ import {
   TEST_TOKEN,
 } from '../../../test/qr_flow_harness';
 
+let server: RouteServer;
+
 jest.mock('../../services/camera_service', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
   require('../../services/fake_camera_service'),
 );
-
-let server: RouteServer;
 
 beforeAll(async () => {
   server = await startRouteServer();
