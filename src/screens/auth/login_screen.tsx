@@ -14,6 +14,7 @@ import {
   type FieldErrors,
 } from '../common/form_field';
 import { ScrollPage } from '../common/scroll_page';
+import { useSessionEndNotice } from '../common/session_end_notice';
 import { useNavigation } from '../common/screen_stack';
 import type { RootStackParamList } from '../navigation_types';
 
@@ -35,6 +36,7 @@ const loginChecks = {
  */
 export function LoginScreen() {
   const auth = useWatch(AuthProvider);
+  useSessionEndNotice(auth);
   const dialogs = useAppDialogs();
   const navigation = useNavigation<RootStackParamList>();
   const [login, setLogin] = useState('');
