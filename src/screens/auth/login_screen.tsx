@@ -43,7 +43,7 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [isPasswordVisible, setPasswordVisible] = useState(false);
   const [errors, setErrors] = useState<FieldErrors<LoginField>>({});
-  const colors = useAppColors();
+  const { primary, white, red } = useAppColors();
   const styles = useStyles();
 
   // The failure of the last sign-in shows again whenever the screen is drawn
@@ -53,10 +53,10 @@ export function LoginScreen() {
   useEffect(() => {
     if (auth.authState === AuthState.error) {
       dialogs.showSnackBar(auth.errorMessage, {
-        backgroundColor: colors.red,
+        backgroundColor: red,
       });
     }
-  }, [auth, dialogs, authVersion, isPasswordVisible, colors]);
+  }, [auth, dialogs, authVersion, isPasswordVisible, red]);
 
   const handleLogin = async () => {
     const found = checkFields(loginChecks, { login, password });
@@ -95,7 +95,7 @@ export function LoginScreen() {
         mode="outlined"
         outlineStyle={styles.fieldOutline}
         style={styles.field}
-        activeOutlineColor={colors.primary}
+        activeOutlineColor={primary}
         keyboardType="default"
         autoCapitalize="none"
         autoCorrect={false}
@@ -110,7 +110,7 @@ export function LoginScreen() {
         mode="outlined"
         outlineStyle={styles.fieldOutline}
         style={styles.field}
-        activeOutlineColor={colors.primary}
+        activeOutlineColor={primary}
         secureTextEntry={!isPasswordVisible}
         autoCapitalize="none"
         autoCorrect={false}
@@ -129,7 +129,7 @@ export function LoginScreen() {
       <View style={styles.forgotRow}>
         <Button
           mode="text"
-          textColor={colors.primary}
+          textColor={primary}
           onPress={() => navigation.navigate('ForgotPassword')}
           contentStyle={styles.minTouch}
         >
@@ -138,8 +138,8 @@ export function LoginScreen() {
       </View>
       <Button
         mode="elevated"
-        buttonColor={colors.primary}
-        textColor={colors.white}
+        buttonColor={primary}
+        textColor={white}
         style={styles.loginButton}
         labelStyle={styles.loginLabel}
         onPress={() => void handleLogin()}
