@@ -106,7 +106,6 @@ describe('_QRScannerScreenState._handleQRCode on arbitrary validation answers', 
   }
 
   it('opens the confirmation only for a valid answer, else tells it, and ends in a settled state', async () => {
-    const auth = await signedIn();
     const services = new ServiceProvider({
       apiService: new ApiService(SETTINGS),
       clientSettings: () => SETTINGS,
@@ -121,6 +120,8 @@ describe('_QRScannerScreenState._handleQRCode on arbitrary validation answers', 
         // How the confirmation screen closes, when it opens.
         fc.constantFrom('confirmed', undefined),
         async (outcome, code, closedWith) => {
+          // A session of its own: a 401 answer of an earlier run has ended the one before.
+          const auth = await signedIn();
           const dialogs: { title: string; message: string }[] = [];
           const opened: JsonObject[] = [];
           const state = new _QRScannerScreenState({
