@@ -173,15 +173,17 @@ export class AuthProvider extends ChangeNotifier {
   // Requests in flight with the same token answer 401 too; the first one
   // ends the session and clears the token, so the rest no longer match, nor
   // does a late answer after a sign-out or to an older session's request.
-  private readonly _onSessionRefused = ({ token }: SessionRefusal): void => {
+  private readonly _onSessionRefused = ({ token, path }: SessionRefusal): void => {
     if (this._authState !== AuthState.authenticated || token !== this._token) return;
-    void this._endSession();
+    void this._endSession(path);
   };
 
   // As a sign-out, without its request: the backend has already let the
   // token go.
-  private async _endSession(): Promise<void> {
-    debugLog(`[AuthProvider] Session ended by the backend for user: ${this._userEmail}`);
+  private async _endSession(path: string): Promise<void> {
+    debugLog(
+      `[AuthProvider] Session ended by the backend (401 to ${path}) for: ${this._userEmail}`,
+    );
     this._user = null;
     this._token = null;
     this._sessionEndNotice = SESSION_ENDED_MESSAGE;
