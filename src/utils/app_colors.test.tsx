@@ -82,3 +82,48 @@ describe('lightAppColors', () => {
     expect(color).toBe(expected);
   });
 });
+
+// WCAG 2 contrast: relative luminance of the sRGB channels, (L1 + 0.05) / (L2 + 0.05).
+function channels(color: string): number[] {
+  const match = /^#([0-9A-F]{6})$/i.exec(color);
+  if (!match) throw new Error(`not an opaque colour: ${color}`);
+  return [0, 2, 4].map((at) => parseInt(match[1].slice(at, at + 2), 16));
+}
+
+function luminance(color: string): number {
+  const [r, g, b] = channels(color).map((value) => {
+    const c = value / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+function contrast(foreground: string, background: string): number {
+  const [light, dark] = [luminance(foreground), luminance(background)].sort((a, b) => b - a);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+describe('the contrast of the texts the screens draw', () => {
+  const c = lightAppColors;
+  it.each([
+    // text, background, where; 4.5:1 for text of body size
+    [c.textMuted, c.infoBackground, 'the login header’s subtitle on the blue panel'],
+    [c.textMuted, c.white, 'secondary text on a page'],
+    [c.text, c.infoBackground, 'titles on the blue panels'],
+    [c.text, c.lavender, 'details on the lavender panels'],
+    [c.text, c.white, 'titles and values on a page'],
+    [c.primary, c.infoBackground, 'tips and help headings on the blue panels'],
+    [c.primary, c.white, 'links and primary text on a page'],
+    [c.white, c.primary, 'app bar titles and button labels'],
+    [c.grey600, c.white, 'the profile’s app name'],
+  ])('%s on %s reaches 4.5:1 (%s)', (foreground, background) => {
+    expect(contrast(foreground, background)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('measures as WCAG does, so that a failing pair is caught', () => {
+    expect(contrast('#FFFFFF', '#000000')).toBeCloseTo(21, 5);
+    // The grey that the login subtitle had: 2.3:1 on the blue panel.
+    expect(contrast(c.grey, c.infoBackground)).toBeCloseTo(2.31, 2);
+    expect(contrast('#767676', '#FFFFFF')).toBeCloseTo(4.54, 2);
+  });
+});

@@ -25,6 +25,12 @@ const lightPalette = Object.freeze({
   grey300: MaterialColors.grey300,
   grey: MaterialColors.grey500,
   grey600: MaterialColors.grey600,
+  /**
+   * Secondary text on the light panels: grey 500 there reads at 2.3:1 on the
+   * blue panel, below the 4.5:1 that text of body size needs, and this is the
+   * lightest neutral grey that reaches 4.5:1 on it (5.3:1 on white).
+   */
+  textMuted: 0xff6c6c6c,
 });
 
 export type AppColorName = keyof typeof lightPalette;

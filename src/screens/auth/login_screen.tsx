@@ -171,7 +171,7 @@ const useStyles = themedStyles((c) => ({
     marginBottom: 8,
   },
   subtitle: {
-    color: c.grey,
+    color: c.textMuted,
     fontSize: 14,
     textAlign: 'center',
   },
