@@ -1,25 +1,15 @@
 /** @jest-environment node */
-import { encodeJson } from '../models/json';
-import { UserModel } from '../models/user_model';
 import { ApiService } from '../services/api_service';
 import { FakeSessionStore } from '../services/fake_session_store';
 import type { ClientSettings } from '../services/http_client';
 import { CANARY_TOKEN } from '../../test/canary';
-import { startRouteServer, type RouteAnswer, type RouteServer } from '../../test/route_server';
+import type { RouteAnswer, RouteServer } from '../../test/route_server';
+import { startRouteBackend, storedSession, TEST_USER_JSON } from '../../test/session_fixtures';
 import { AuthProvider, AuthState, SESSION_ENDED_MESSAGE } from './auth_provider';
 import { ServiceProvider } from './service_provider';
 
 const OLD_TOKEN = CANARY_TOKEN;
 const NEW_TOKEN = 'kvt-second-session-token';
-const USER = {
-  id: 7,
-  name: 'Asha Verma',
-  email: 'asha@example.gov.in',
-  employee_id: 'EMP-7',
-  role: 'user',
-  phone: '9876543210',
-  organizations: [],
-};
 const REVOKED: RouteAnswer = {
   status: 401,
   body: { success: false, message: 'Unauthenticated. Please sign in again.' },
@@ -29,16 +19,9 @@ const EMPTY_LIST: RouteAnswer = { body: { success: true, data: [] } };
 let server: RouteServer;
 let settings: ClientSettings;
 
-beforeEach(async () => {
-  server = await startRouteServer();
-  settings = { baseUrl: server.baseUrl, connectTimeoutMs: 2000, receiveTimeoutMs: 2000 };
-});
+beforeEach(async () => ({ server, settings } = await startRouteBackend()));
 
 afterEach(() => server.close());
-
-function storedSession(token: string): Record<string, string> {
-  return { auth_token: token, user_data: encodeJson(UserModel.fromJson(USER).toJson()) };
-}
 
 /** A store whose removals take a while, as a phone's keystore may. */
 class SlowRemovalStore extends FakeSessionStore {
@@ -176,7 +159,7 @@ describe('a 401 that belongs to another session', () => {
     );
     server.route('POST /auth/logout', { body: { success: true } });
     server.route('POST /auth/login', {
-      body: { success: true, data: { token: NEW_TOKEN, user: USER } },
+      body: { success: true, data: { token: NEW_TOKEN, user: TEST_USER_JSON } },
     });
     const { auth, services, store } = await signedIn();
 
