@@ -30,6 +30,7 @@ import { addBenchAccounts, countsOf, type BenchAccount } from './fixtures';
 import { compareDecoders } from './json_decode';
 import { reportLighthouse, runLighthouse } from './lighthouse';
 import { median } from './stats';
+import { signIn } from './sign_in';
 import { measureThrottled } from './throttled';
 
 // Single start-ups on a shared machine spread by a tenth either way; the
@@ -66,21 +67,6 @@ async function timeStartup(
   try {
     await page.goto(url, { waitUntil: 'commit' });
     return await startupTime(page);
-  } finally {
-    await page.close();
-  }
-}
-
-async function signIn(context: BrowserContext, url: string, account: BenchAccount): Promise<void> {
-  const page = await newPage(context, {
-    startup: { selectors: countsOf(account), interactive: false },
-  });
-  try {
-    await page.goto(url);
-    await page.getByLabel('Email or Phone Number').fill(account.email);
-    await page.getByLabel('Password', { exact: true }).fill(account.password);
-    await page.getByRole('button', { name: 'Login' }).click();
-    await startupTime(page);
   } finally {
     await page.close();
   }

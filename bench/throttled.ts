@@ -19,6 +19,7 @@ import {
 } from './browser';
 import type { PerfEntry } from '../src/utils/perf_marks';
 import { countsOf, type BenchAccount } from './fixtures';
+import { signIn } from './sign_in';
 import { median } from './stats';
 
 export const THROTTLING = {
@@ -63,34 +64,6 @@ async function throttle(context: BrowserContext, page: Page): Promise<void> {
     uploadThroughput: THROTTLING.uploadBitsPerSecond / 8,
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLING.cpuSlowdown });
-}
-
-/** Signs in on an unthrottled page; with `worker`, waits until the service worker is active. */
-async function signIn(
-  context: BrowserContext,
-  url: string,
-  account: BenchAccount,
-  worker: boolean,
-): Promise<void> {
-  const page = await newPage(context, {
-    startup: { selectors: countsOf(account), interactive: false },
-  });
-  try {
-    await page.goto(url);
-    await page.getByLabel('Email or Phone Number').fill(account.email);
-    await page.getByLabel('Password', { exact: true }).fill(account.password);
-    await page.getByRole('button', { name: 'Login' }).click();
-    await startupTime(page);
-    const active = await page.evaluate(async (wanted) => {
-      if (!wanted) return !navigator.serviceWorker?.controller;
-      // Active means installed, and installing is the precache's download.
-      const registration = await navigator.serviceWorker.ready;
-      return registration.active !== null;
-    }, worker);
-    if (!active) throw new Error('the service worker did not become active');
-  } finally {
-    await page.close();
-  }
 }
 
 interface Run {
@@ -169,8 +142,8 @@ export async function measureThrottled(
   const first = await newContext(browser, { ...contextOptions, serviceWorkers: 'block' });
   const second = await newContext(browser, { ...contextOptions, serviceWorkers: 'allow' });
   try {
-    await signIn(first, app.url, account, false);
-    await signIn(second, app.url, account, true);
+    await signIn(first, app.url, account, { serviceWorker: false });
+    await signIn(second, app.url, account, { serviceWorker: true });
     const firstRuns: Run[] = [];
     const secondRuns: Run[] = [];
     for (let run = 0; run < WARM_UPS + RUNS; run++) {
