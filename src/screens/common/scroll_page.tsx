@@ -11,6 +11,7 @@ import {
 import { Appbar, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppIcon } from '../../utils/app_icons';
 import { themedStyles } from '../../utils/app_colors';
 import { ScreenStatusBar } from './screen_status_bar';
 
@@ -52,7 +53,12 @@ export function ScrollPage({
           elevated={false}
           style={appBarStyle}
         >
-          <Appbar.BackAction color={back.color} onPress={back.onPress} accessibilityLabel="Back" />
+          <Appbar.Action
+            icon={backArrow}
+            color={back.color}
+            onPress={back.onPress}
+            accessibilityLabel="Back"
+          />
           <Appbar.Content title={title} titleStyle={titleStyle} />
         </Appbar.Header>
       ) : (
@@ -125,6 +131,12 @@ function TitleBar({
     </View>
   );
 }
+
+// Paper's own back button draws its arrow from the full icon font (1.3 MB);
+// this one comes from the app's subset.
+const backArrow = ({ size, color }: { size: number; color: string }) => (
+  <AppIcon name="arrow-left" size={size} color={color} />
+);
 
 const useStyles = themedStyles((c) => ({
   page: { flex: 1, backgroundColor: c.white },

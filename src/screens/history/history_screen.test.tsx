@@ -82,7 +82,7 @@ describe('HistoryScreen', () => {
 
     const card = cards()[0];
     const label = within(card).getByText(text);
-    const statusIcon = within(card).getByTestId('status-icon');
+    const statusIcon = within(card).getByTestId('status-icon', { includeHiddenElements: true });
     expect([colorOf(label), iconNameOf(statusIcon), colorOf(statusIcon)]).toEqual([
       color,
       icon,

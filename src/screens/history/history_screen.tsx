@@ -24,6 +24,7 @@ import { AppTheme } from '../../utils/app_theme';
 import { describeError } from '../../utils/describe_error';
 import { debugLog } from '../../utils/log';
 import { useAppDialogs } from '../common/app_dialogs';
+import { headingProps } from '../common/headings';
 import { useMounted } from '../common/use_mounted';
 import { useNavigation } from '../common/screen_stack';
 import type { RootStackParamList } from '../navigation_types';
@@ -189,7 +190,7 @@ function EmptyState({ onScan }: { onScan: () => void }) {
       <View style={styles.emptyBadge}>
         <AppIcon name="history" size={48} color={colors.primary} />
       </View>
-      <Text style={styles.emptyTitle} accessibilityRole="header">
+      <Text style={styles.emptyTitle} {...headingProps(2)}>
         No Service History
       </Text>
       <Text style={styles.emptyText}>

@@ -163,10 +163,18 @@ describe('HomeScreen', () => {
     await untilLoadsSettle(app);
 
     const look = screen.getAllByRole('tab').map((tab) => {
-      const [icon] = within(tab).getAllByText(/.*/, { exact: false });
+      const [icon] = within(tab).getAllByText(/.*/, { exact: false, includeHiddenElements: true });
       const label = within(tab).getByText(tab.props.accessibilityLabel);
       return [iconNameOf(icon), colorOf(icon), colorOf(label), label.props.style];
     });
+    // A screen reader finds the label alone in each tab, no icon glyph.
+    expect(
+      screen.getAllByRole('tab').map((tab) =>
+        within(tab)
+          .getAllByText(/.*/, { exact: false })
+          .map((text) => text.props.children),
+      ),
+    ).toEqual([['Dashboard'], ['Scan QR'], ['History'], ['Profile']]);
     expect(look.map(([icon]) => icon)).toEqual([
       'view-dashboard',
       'qrcode-scan',
@@ -232,7 +240,7 @@ describe('DashboardScreen', () => {
       'Ward 9 Survey',
       'Depot Audit',
     ]);
-    const checks = screen.getAllByTestId('activity-check');
+    const checks = screen.getAllByTestId('activity-check', { includeHiddenElements: true });
     expect(checks.map((check) => [iconNameOf(check), colorOf(check)])).toEqual(
       Array(3).fill(['check-circle', successGreen]),
     );

@@ -10,6 +10,7 @@ import { AuthProvider, AuthState } from '../../providers/auth_provider';
 import { ServiceProvider } from '../../providers/service_provider';
 import { themedStyles, useAppColors, type AppColors } from '../../utils/app_colors';
 import { AppTheme } from '../../utils/app_theme';
+import { headingProps } from '../common/headings';
 import { ScreenStatusBar } from '../common/screen_status_bar';
 import { useMounted } from '../common/use_mounted';
 import {
@@ -185,7 +186,7 @@ export function DashboardScreen({ onSwitchTab }: DashboardScreenProps) {
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.dashboardContent}>
         <View style={styles.welcomeCard}>
-          <Text style={styles.welcomeTitle} accessibilityRole="header">
+          <Text style={styles.welcomeTitle} {...headingProps(2)}>
             Welcome to Kovetra
           </Text>
           <Text style={styles.welcomeText}>
@@ -212,7 +213,7 @@ export function DashboardScreen({ onSwitchTab }: DashboardScreenProps) {
           )}
         </View>
 
-        <Text style={styles.sectionHeading} accessibilityRole="header">
+        <Text style={styles.sectionHeading} {...headingProps(2)}>
           Quick Actions
         </Text>
         <View style={styles.cardRow}>
@@ -238,7 +239,7 @@ export function DashboardScreen({ onSwitchTab }: DashboardScreenProps) {
 
         {history.length > 0 ? (
           <>
-            <Text style={styles.sectionHeading} accessibilityRole="header">
+            <Text style={styles.sectionHeading} {...headingProps(2)}>
               Recent Activity
             </Text>
             <View style={[AppTheme.cardDecoration, styles.activityCard]} testID="recent-activity">

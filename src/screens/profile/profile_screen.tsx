@@ -9,6 +9,7 @@ import { showToast } from '../../services/toast_service';
 import { themedStyles, useAppColors, type AppColors } from '../../utils/app_colors';
 import { AppTheme } from '../../utils/app_theme';
 import { useAppDialogs, type AppDialogs } from '../common/app_dialogs';
+import { headingProps } from '../common/headings';
 import { useNavigation } from '../common/screen_stack';
 import type { RootStackParamList } from '../navigation_types';
 import { AppIcon, type AppIconName } from '../../utils/app_icons';
@@ -143,7 +144,7 @@ function ProfileHeader({ user }: { user: UserModel }) {
 
 function _buildSectionTitle(title: string, styles: Styles) {
   return (
-    <Text style={styles.sectionTitle} accessibilityRole="header">
+    <Text style={styles.sectionTitle} {...headingProps(2)}>
       {title}
     </Text>
   );
@@ -181,7 +182,9 @@ function _buildAssignmentCard(organizations: readonly Organization[], { styles, 
     <View style={styles.assignmentCard} testID="profile-assignments">
       <View style={styles.assignmentHeading}>
         <AppIcon name="office-building" size={20} color={colors.primary} />
-        <Text style={styles.assignmentTitle}>Organizations</Text>
+        <Text style={styles.assignmentTitle} {...headingProps(3)}>
+          Organizations
+        </Text>
       </View>
       <View style={styles.chips}>
         {organizations.map((organization, index) => (
