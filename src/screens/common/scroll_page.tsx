@@ -13,6 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppIcon } from '../../utils/app_icons';
 import { themedStyles } from '../../utils/app_colors';
+import { contentColumn } from './content_column';
 import { ScreenStatusBar } from './screen_status_bar';
 
 /**
@@ -73,6 +74,7 @@ export function ScrollPage({
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[
           bodyStyle,
+          contentColumn,
           {
             paddingBottom: margin + insets.bottom,
             paddingLeft: margin + insets.left,

@@ -9,6 +9,8 @@ import { showToast } from '../../services/toast_service';
 import { themedStyles, useAppColors, type AppColors } from '../../utils/app_colors';
 import { AppTheme } from '../../utils/app_theme';
 import { useAppDialogs, type AppDialogs } from '../common/app_dialogs';
+import { useReportArrival } from '../common/arrival_progress';
+import { contentColumn } from '../common/content_column';
 import { headingProps } from '../common/headings';
 import { useNavigation } from '../common/screen_stack';
 import type { RootStackParamList } from '../navigation_types';
@@ -61,6 +63,7 @@ async function _handleLogout(
 
 /** The fourth tab of the home screen: the signed-in user's data, password change and sign-out. */
 export function ProfileScreen() {
+  useReportArrival();
   const user = useWatch(AuthProvider).user;
   const auth = useRead(AuthProvider);
   const dialogs = useAppDialogs();
@@ -79,7 +82,7 @@ export function ProfileScreen() {
           <Text>No user data available</Text>
         </View>
       ) : (
-        <ScrollView contentContainerStyle={styles.scroll}>
+        <ScrollView contentContainerStyle={[styles.scroll, contentColumn]}>
           <ProfileHeader user={user} />
           <View style={styles.content}>
             {_buildSectionTitle('Personal Information', styles)}

@@ -20,6 +20,8 @@ import { themedStyles, useAppColors } from '../../utils/app_colors';
 import { debugLog } from '../../utils/log';
 import { perfMark } from '../../utils/perf_marks';
 import { okDialog, useAppDialogs, type AppDialogs } from '../common/app_dialogs';
+import { useReportArrival } from '../common/arrival_progress';
+import { CONTENT_MAX_WIDTH } from '../common/content_column';
 import { pushForResult } from '../common/route_results';
 import { ScreenStatusBar } from '../common/screen_status_bar';
 import { useNavigation } from '../common/screen_stack';
@@ -265,6 +267,7 @@ export class _QRScannerScreenState extends ChangeNotifier {
 
 /** The "Scan QR" tab: the camera, its framing, and the handling of a read code. */
 export function QRScannerScreen() {
+  useReportArrival();
   const auth = useRead(AuthProvider);
   const services = useRead(ServiceProvider);
   const location = useRead(LocationProvider);
@@ -427,6 +430,9 @@ const useStyles = themedStyles((c) => ({
     left: 20,
     right: 20,
     bottom: 100,
+    // Centred under the frame on a wide window.
+    maxWidth: CONTENT_MAX_WIDTH,
+    marginHorizontal: 'auto',
     padding: 20,
     borderRadius: 12,
     backgroundColor: c.withOpacity('black', 0.8),
