@@ -154,6 +154,8 @@ export function HistoryScreen() {
         keyExtractor={keyOf}
         ItemSeparatorComponent={CardGap}
         contentContainerStyle={[styles.listContent, contentColumn]}
+        // The cards take no focus, so the list does: arrow keys and Page Down scroll it.
+        tabIndex={0}
         testID="history-list"
         refreshControl={
           <RefreshControl
