@@ -181,6 +181,11 @@ describe('the app as a person uses it', { timeout: 10 * 60_000 }, () => {
       await page.keyboard.press('Escape');
       await sent.waitFor({ state: 'detached' });
       assert.equal(await email.inputValue(), 'demo@kovetra.example');
+      // So does a tap outside it.
+      await page.getByRole('button', { name: 'Send Reset Link' }).click();
+      await sent.waitFor();
+      await page.getByTestId('modal-backdrop').click({ position: { x: 10, y: 10 } });
+      await sent.waitFor({ state: 'detached' });
       await page.getByRole('button', { name: 'Back', exact: true }).click();
       await loginField(page).waitFor();
     });
