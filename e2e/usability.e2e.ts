@@ -272,12 +272,9 @@ describe('the app as a person uses it', { timeout: 10 * 60_000 }, () => {
           assert.equal(session.apiCalls('/user/change-password'), 0);
           await page.keyboard.press('Enter');
           // A wrong current password: refused, and the form stays.
-          await page
-            .getByText(/current password/i)
-            .first()
-            .waitFor();
+          await page.getByText('The current password is incorrect.', { exact: true }).waitFor();
           assert.equal(session.apiCalls('/user/change-password'), 1);
-          await current.waitFor();
+          assert.equal(await current.inputValue(), `${demo.password}-not-it`);
         },
       );
     },
