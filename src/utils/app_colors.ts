@@ -25,12 +25,39 @@ const lightPalette = Object.freeze({
   grey300: MaterialColors.grey300,
   grey: MaterialColors.grey500,
   grey600: MaterialColors.grey600,
+  /*
+   * Text shades. Where a colour above reads below 4.5:1 as text (or as the
+   * ground of white text), its text takes the nearest shade in tone that
+   * reaches 4.5:1 on every ground it is drawn on; the colour itself stays for
+   * the grounds, tints and icons. The contrast test beside this file derives
+   * each shade again and checks every pair.
+   */
   /**
-   * Secondary text on the light panels: grey 500 there reads at 2.3:1 on the
-   * blue panel, below the 4.5:1 that text of body size needs, and this is the
-   * lightest neutral grey that reaches 4.5:1 on it (5.3:1 on white).
+   * Secondary text (subtitles, hints, dates, labels), for grey, grey 600 and
+   * `textLight` alike: grey reads at 2.7:1 on white and 2.3:1 on the blue
+   * panel; this reaches 4.5:1 on the blue panel, the darkest ground such text
+   * sits on (5.3:1 on white).
    */
   textMuted: 0xff6c6c6c,
+  /** Red as text on its tinted chip (3.2:1 before), and as the ground of white text (3.7:1 before). */
+  redStrong: 0xffd12921,
+  /** Green as text on its tinted chip (2.5:1 before), and as the ground of white text (2.8:1 before). */
+  greenStrong: 0xff168129,
+  /** Orange as text on its tinted chip (2.0:1 before). */
+  orangeStrong: 0xffa56000,
+  /**
+   * The primary colour as text on the scanner's card, black at 0.8 over the
+   * camera's picture: 1.8:1 before where the picture is white.
+   */
+  primaryOnDark: 0xff9f89ff,
+  /** Red as text on the scanner's card: 3.4:1 before where the picture is white. */
+  redOnDark: 0xffff6b5a,
+  /**
+   * The ground of the employee ID on the profile's header: white at 0.2 over
+   * the header's gradient read 3.4:1 under the white ID where the gradient is
+   * lightest; this is that veil's colour there, lowered in tone until it passes.
+   */
+  headerPill: 0xff825ce9,
 });
 
 export type AppColorName = keyof typeof lightPalette;

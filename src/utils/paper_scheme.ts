@@ -13,7 +13,7 @@ function channel(argb: number, shift: number): number {
 }
 
 /** `top` at `opacity` painted over the opaque `bottom`, as an opaque colour. */
-function overlay(bottom: number, top: number, opacity: number): number {
+export function overlay(bottom: number, top: number, opacity: number): number {
   let result = 0xff;
   for (const shift of [16, 8, 0]) {
     const mixed = channel(bottom, shift) * (1 - opacity) + channel(top, shift) * opacity;
@@ -84,4 +84,49 @@ export function buildPaperTheme(seed: number = AppTheme.primaryColor): AppPaperT
     },
     appColors: lightAppColors,
   };
+}
+
+function linearChannel(value: number): number {
+  const c = value / 255;
+  return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+}
+
+function relativeLuminance(argb: number): number {
+  const [r, g, b] = [16, 8, 0].map((shift) => linearChannel(channel(argb, shift)));
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** The WCAG 2 contrast ratio of two opaque colours, from 1 to 21. */
+export function contrastRatio(first: number, second: number): number {
+  const [light, dark] = [relativeLuminance(first), relativeLuminance(second)].sort((a, b) => b - a);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+// Tenths of a tone: finer than one sRGB step at every tone.
+const TONE_STEP = 0.1;
+
+/**
+ * The shade of `color` nearest to it in tone, its HCT hue and chroma kept as
+ * far as sRGB can hold them, whose contrast with each of `against` reaches
+ * `ratio`: the colour itself when it passes already. Darker and lighter shades
+ * are tried alike, a tenth of a tone at a time, so a text on a dark ground
+ * comes out lighter and on a light one darker.
+ */
+export function nearestPassingShade(
+  color: number,
+  against: readonly number[],
+  ratio: number,
+): number {
+  const passes = (candidate: number) =>
+    against.every((other) => contrastRatio(candidate, other) >= ratio);
+  if (passes(color)) return color;
+  const { hue, chroma, tone } = Hct.fromInt(color);
+  for (let step = 1; step * TONE_STEP <= 100; step++) {
+    for (const candidateTone of [tone - step * TONE_STEP, tone + step * TONE_STEP]) {
+      if (candidateTone < 0 || candidateTone > 100) continue;
+      const candidate = Hct.from(hue, chroma, candidateTone).toInt() >>> 0;
+      if (passes(candidate)) return candidate;
+    }
+  }
+  throw new RangeError(`No shade of ${toColorString(color)} reaches ${ratio}:1`);
 }

@@ -1,7 +1,7 @@
 import { Hct, TonalPalette, argbFromHex } from '@material/material-color-utilities';
 
 import { AppTheme } from './app_theme';
-import { buildPaperTheme } from './paper_scheme';
+import { buildPaperTheme, contrastRatio, nearestPassingShade } from './paper_scheme';
 import { paperTheme } from './paper_theme';
 
 const hctOf = (css: string) => Hct.fromInt(argbFromHex(css));
@@ -55,5 +55,36 @@ describe('paperTheme', () => {
     for (let i = 1; i < tones.length; i++) expect(tones[i]).toBeLessThan(tones[i - 1]);
     const chromas = levels.map((level) => hctOf(level).chroma);
     for (let i = 1; i < chromas.length; i++) expect(chromas[i]).toBeGreaterThan(chromas[i - 1]);
+  });
+});
+
+describe('nearestPassingShade', () => {
+  const WHITE = 0xffffffff;
+  const BLACK = 0xff000000;
+
+  it.each([
+    ['darker on a light ground', 0xfff44336, [WHITE], -1],
+    ['lighter on a dark ground', 0xff5b38d0, [BLACK, 0xff333333], 1],
+    ['darker under white text and on a tinted chip at once', 0xff4caf50, [WHITE, 0xffedf7ed], -1],
+  ])(
+    'goes %s, keeps the hue, and stops at the first tone that passes',
+    (_, color, grounds, way) => {
+      const shade = nearestPassingShade(color, grounds, 4.5);
+      for (const ground of grounds)
+        expect(contrastRatio(shade, ground)).toBeGreaterThanOrEqual(4.5);
+      const before = Hct.fromInt(color);
+      const after = Hct.fromInt(shade);
+      expect(Math.sign(after.tone - before.tone)).toBe(way);
+      expect(Math.abs(after.hue - before.hue)).toBeLessThan(3);
+      // Half a tone back towards the colour no longer passes everywhere: the shade is the nearest.
+      const nearer = Hct.from(before.hue, before.chroma, after.tone - way * 0.5).toInt() >>> 0;
+      expect(grounds.every((ground) => contrastRatio(nearer, ground) >= 4.5)).toBe(false);
+    },
+  );
+
+  it('keeps a colour that passes already, and refuses a ratio no shade reaches', () => {
+    expect(nearestPassingShade(0xff222222, [WHITE], 4.5)).toBe(0xff222222);
+    // Mid grey on white and on black at once: no tone reaches 7:1 against both.
+    expect(() => nearestPassingShade(0xff777777, [WHITE, BLACK], 7)).toThrow(RangeError);
   });
 });
