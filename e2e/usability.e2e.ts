@@ -33,11 +33,6 @@ let assigned: DemoService;
 
 /** Axe's findings of these impacts fail a screen. */
 const BLOCKING = new Set(['serious', 'critical']);
-/**
- * Findings listed but not failed: the theme's colours are being reworked for
- * contrast on their own; drop the entry with that change.
- */
-const LISTED_ONLY = new Set(['color-contrast']);
 
 /** Axe findings seen on each screen, for the summary at the end. */
 const findings: string[] = [];
@@ -85,12 +80,13 @@ async function audit(page: Page, screen: string): Promise<void> {
     findings.push(`${screen}: ${violation.id} (${violation.impact}, ${violation.nodes.length})`);
   }
   const blocking = violations
-    .filter((violation) => BLOCKING.has(violation.impact ?? '') && !LISTED_ONLY.has(violation.id))
+    .filter((violation) => BLOCKING.has(violation.impact ?? ''))
     .map(
       (violation) =>
         `${violation.id} (${violation.impact}): ${violation.help}\n    ${violation.nodes
           .slice(0, 3)
-          .map((node) => node.target.join(' '))
+          // The summary names the colours and the ratio of a contrast finding.
+          .map((node) => `${node.target.join(' ')}: ${node.failureSummary?.replace(/\s+/g, ' ')}`)
           .join('\n    ')}`,
     );
   assert.deepEqual(blocking, [], `axe on the ${screen} screen`);

@@ -31,7 +31,7 @@ jest.mock('../services/haptics_service', () =>
 // Real requests: allow for a busy machine (waits still end as soon as they can).
 configure({ asyncUtilTimeout: 5000 });
 
-const RED = '#F44336';
+const RED = '#D12921';
 const ENDED = 'Your session has ended. Please sign in again.';
 const REVOKED: RouteAnswer = {
   status: 401,

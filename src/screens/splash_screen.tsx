@@ -69,7 +69,7 @@ const useStyles = themedStyles((c) => ({
   },
   subtitle: {
     fontSize: 16,
-    color: c.textLight,
+    color: c.textMuted,
     textAlign: 'center',
     marginBottom: 48,
   },

@@ -11,8 +11,8 @@ jest.mock('../../services/toast_service', () =>
   require('../../services/fake_toast_service'),
 );
 
-const GREEN = '#4CAF50';
-const RED = '#F44336';
+const GREEN = '#168129';
+const RED = '#D12921';
 const HEADER_TEXT = 'Enter your current password and choose a new secure password';
 
 let server: RouteServer;

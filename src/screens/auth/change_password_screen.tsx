@@ -84,10 +84,10 @@ export function ChangePasswordScreen() {
     if (!isMounted()) return;
     setLoading(false);
     if (result.success === true) {
-      showToast(messageOf(result, true), colors.green);
+      showToast(messageOf(result, true), colors.greenStrong);
       navigation.goBack();
     } else {
-      showToast(messageOf(result, false), colors.red);
+      showToast(messageOf(result, false), colors.redStrong);
     }
   };
 
@@ -203,7 +203,7 @@ const useStyles = themedStyles((c) => ({
     fontWeight: 'bold',
     marginBottom: 8,
   },
-  subtitle: { color: c.textLight, textAlign: 'center' },
+  subtitle: { color: c.textMuted, textAlign: 'center' },
   formCard: { padding: 24, marginBottom: 24 },
   gap16: { height: 16 },
   submit: { marginTop: 24 },

@@ -167,7 +167,7 @@ const useStyles = themedStyles((c) => ({
     marginBottom: 8,
   },
   subtitle: {
-    color: c.grey,
+    color: c.textMuted,
     fontSize: 16,
     textAlign: 'center',
     marginBottom: 32,

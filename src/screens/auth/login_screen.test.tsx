@@ -9,7 +9,7 @@ import { renderApp } from '../../../test/render_app';
 import { startRouteServer, type RouteServer } from '../../../test/route_server';
 import { SNACK_BAR_DURATION_MS } from '../common/app_dialogs';
 
-const RED = '#F44336';
+const RED = '#D12921';
 
 let server: RouteServer;
 

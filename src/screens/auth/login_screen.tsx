@@ -46,7 +46,7 @@ export function LoginScreen() {
   const [isPasswordVisible, setPasswordVisible] = useState(false);
   const [errors, setErrors] = useState<FieldErrors<LoginField>>({});
   const passwordField = useRef<FieldHandle>(null);
-  const { primary, white, red } = useAppColors();
+  const { primary, white, redStrong } = useAppColors();
   const styles = useStyles();
 
   // The failure of the last sign-in shows again whenever the screen is drawn
@@ -56,10 +56,10 @@ export function LoginScreen() {
   useEffect(() => {
     if (auth.authState === AuthState.error) {
       dialogs.showSnackBar(auth.errorMessage, {
-        backgroundColor: red,
+        backgroundColor: redStrong,
       });
     }
-  }, [auth, dialogs, authVersion, isPasswordVisible, red]);
+  }, [auth, dialogs, authVersion, isPasswordVisible, redStrong]);
 
   const handleLogin = async () => {
     const found = checkFields(loginChecks, { login, password });

@@ -21,7 +21,7 @@ export function useSessionEndNotice(auth: AuthProvider): void {
     // Taken once: of several login screens in the stack only one shows it.
     const notice = auth.takeSessionEndNotice();
     if (notice === null) return;
-    dialogs.showSnackBar(notice, { backgroundColor: colors.red });
+    dialogs.showSnackBar(notice, { backgroundColor: colors.redStrong });
     if (!focused) navigation.navigate('Root');
   }, [auth, dialogs, colors, navigation, focused]);
 }

@@ -43,7 +43,7 @@ afterEach(async () => {
   await server.close();
 });
 
-const RED = '#F44336';
+const RED = '#D12921';
 
 const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
 
@@ -71,26 +71,30 @@ const cards = () => screen.getAllByTestId('history-card');
 
 describe('HistoryScreen', () => {
   it.each([
-    ['completed', 'Completed', 'check-circle', '#4CAF50'],
-    ['VALID', 'Valid', 'check-circle', '#4CAF50'],
-    ['Valid', 'Valid', 'check-circle', '#4CAF50'],
-    ['PenDing', 'Pending', 'dots-horizontal-circle', '#FF9800'],
-    ['invalid', 'Invalid', 'alert-circle', RED],
-    ['rejected', 'REJECTED', 'help-circle', '#9E9E9E'],
-  ])('shows status %s as "%s" with its icon and colour', async (status, text, icon, color) => {
-    await openHistory(historyAnswer([logJson(1, { status })]));
+    // status, text, icon, colour of the icon and the chip, colour of the text
+    ['completed', 'Completed', 'check-circle', '#4CAF50', '#168129'],
+    ['VALID', 'Valid', 'check-circle', '#4CAF50', '#168129'],
+    ['Valid', 'Valid', 'check-circle', '#4CAF50', '#168129'],
+    ['PenDing', 'Pending', 'dots-horizontal-circle', '#FF9800', '#A56000'],
+    ['invalid', 'Invalid', 'alert-circle', '#F44336', RED],
+    ['rejected', 'REJECTED', 'help-circle', '#9E9E9E', '#6C6C6C'],
+  ])(
+    'shows status %s as "%s" with its icon and colour',
+    async (status, text, icon, color, textColor) => {
+      await openHistory(historyAnswer([logJson(1, { status })]));
 
-    const card = cards()[0];
-    const label = within(card).getByText(text);
-    const statusIcon = within(card).getByTestId('status-icon', { includeHiddenElements: true });
-    expect([colorOf(label), iconNameOf(statusIcon), colorOf(statusIcon)]).toEqual([
-      color,
-      icon,
-      color,
-    ]);
-    // The chip: the status colour at opacity 0.1.
-    expect(backgroundOf(label)).toBe(`${color}1A`);
-  });
+      const card = cards()[0];
+      const label = within(card).getByText(text);
+      const statusIcon = within(card).getByTestId('status-icon', { includeHiddenElements: true });
+      expect([colorOf(label), iconNameOf(statusIcon), colorOf(statusIcon)]).toEqual([
+        textColor,
+        icon,
+        color,
+      ]);
+      // The chip: the status colour at opacity 0.1.
+      expect(backgroundOf(label)).toBe(`${color}1A`);
+    },
+  );
 
   it('draws a full card: service, code, place, India date and time, GPS and notes', async () => {
     await openHistory(

@@ -38,24 +38,31 @@ interface StatusLook {
   text: string;
   icon: IconName;
   color: AppColorName;
+  textColor: AppColorName;
 }
 
 const KNOWN_STATUSES: Readonly<Record<string, StatusLook>> = {
-  completed: { text: 'Completed', icon: 'check-circle', color: 'green' },
-  valid: { text: 'Valid', icon: 'check-circle', color: 'green' },
-  pending: { text: 'Pending', icon: 'dots-horizontal-circle', color: 'orange' },
-  invalid: { text: 'Invalid', icon: 'alert-circle', color: 'red' },
+  completed: { text: 'Completed', icon: 'check-circle', color: 'green', textColor: 'greenStrong' },
+  valid: { text: 'Valid', icon: 'check-circle', color: 'green', textColor: 'greenStrong' },
+  pending: {
+    text: 'Pending',
+    icon: 'dots-horizontal-circle',
+    color: 'orange',
+    textColor: 'orangeStrong',
+  },
+  invalid: { text: 'Invalid', icon: 'alert-circle', color: 'red', textColor: 'redStrong' },
 };
 
 function statusLook(status: string): StatusLook {
   const key = status.toLowerCase();
   if (Object.hasOwn(KNOWN_STATUSES, key)) return KNOWN_STATUSES[key];
-  return { text: status.toUpperCase(), icon: 'help-circle', color: 'grey' };
+  return { text: status.toUpperCase(), icon: 'help-circle', color: 'grey', textColor: 'textMuted' };
 }
 
 const getStatusText = (status: string): string => statusLook(status).text;
 const getStatusIcon = (status: string): IconName => statusLook(status).icon;
 const getStatusColor = (status: string): AppColorName => statusLook(status).color;
+const getStatusTextColor = (status: string): AppColorName => statusLook(status).textColor;
 
 /**
  * The position panel's text. Only a valid or completed confirmation was
@@ -96,14 +103,14 @@ export function HistoryScreen() {
       } else if (isMounted()) {
         debugLog('❌ Failed to load service history');
         showSnackBar(services.errorMessage ?? 'Failed to load service history', {
-          backgroundColor: colors.red,
+          backgroundColor: colors.redStrong,
         });
       }
     } catch (error) {
       const text = describeError(error, false);
       debugLog(`💥 Exception loading service history: ${text}`);
       if (isMounted())
-        showSnackBar(`Error loading history: ${text}`, { backgroundColor: colors.red });
+        showSnackBar(`Error loading history: ${text}`, { backgroundColor: colors.redStrong });
     }
   }, [auth, services, isMounted, showSnackBar, colors]);
 
@@ -231,6 +238,7 @@ function EmptyState({ onScan }: { onScan: () => void }) {
 /** One confirmation; memoised since the list hands the same records back on each redraw. */
 const HistoryItem = memo(function HistoryItem({ log }: { log: ServiceLogModel }) {
   const statusColor = getStatusColor(log.status);
+  const statusTextColor = getStatusTextColor(log.status);
   const colors = useAppColors();
   const styles = useStyles();
   const statusText = getStatusText(log.status);
@@ -262,7 +270,7 @@ const HistoryItem = memo(function HistoryItem({ log }: { log: ServiceLogModel })
             color={colors[statusColor]}
             testID="status-icon"
           />
-          <Text style={[styles.statusText, { color: colors[statusColor] }]}>{statusText}</Text>
+          <Text style={[styles.statusText, { color: colors[statusTextColor] }]}>{statusText}</Text>
         </View>
         <Text style={styles.dateText}>{date}</Text>
       </View>
@@ -346,7 +354,7 @@ const useStyles = themedStyles((c) => ({
     padding: 24,
     ...contentColumn,
   },
-  loadingText: { color: c.textLight, marginTop: 16, fontSize: 14 },
+  loadingText: { color: c.textMuted, marginTop: 16, fontSize: 14 },
   listContent: { padding: 16 },
   emptyBadge: {
     width: 96,
@@ -358,7 +366,7 @@ const useStyles = themedStyles((c) => ({
   },
   emptyTitle: { color: c.text, fontSize: 20, fontWeight: '700', marginTop: 24 },
   emptyText: {
-    color: c.grey,
+    color: c.textMuted,
     fontSize: 14,
     textAlign: 'center',
     marginTop: 12,
@@ -377,9 +385,9 @@ const useStyles = themedStyles((c) => ({
     borderRadius: 999,
   },
   statusText: { fontSize: 12, fontWeight: '600', marginLeft: 4 },
-  dateText: { color: c.grey, fontSize: 12 },
+  dateText: { color: c.textMuted, fontSize: 12 },
   serviceName: { color: c.text, fontSize: 18, fontWeight: '700', marginTop: 12 },
-  serviceCode: { color: c.grey, fontSize: 13, marginTop: 4 },
+  serviceCode: { color: c.textMuted, fontSize: 13, marginTop: 4 },
   detailsPanel: {
     marginTop: 12,
     padding: 12,

@@ -183,9 +183,9 @@ describe('HomeScreen', () => {
     ]);
     expect(look.map(([, iconColor, labelColor]) => [iconColor, labelColor])).toEqual([
       ['#5B38D0', '#5B38D0'],
-      ['#888888', '#888888'],
-      ['#888888', '#888888'],
-      ['#888888', '#888888'],
+      ['#888888', '#6C6C6C'],
+      ['#888888', '#6C6C6C'],
+      ['#888888', '#6C6C6C'],
     ]);
     expect(
       screen
@@ -363,7 +363,7 @@ describe('DashboardScreen', () => {
       colorOf(
         screen.getByText('This is a government Kovetra for QR scanning and task verification.'),
       ),
-    ).toBe('#757575');
+    ).toBe('#6C6C6C');
   });
 
   it('redraws from the current lists when the authentication state notifies', async () => {

@@ -187,6 +187,7 @@ function HomeTabBar({
       {TABS.map((tab, index) => {
         const selected = index === currentIndex;
         const color = selected ? colors.primary : colors.textLight;
+        const labelColor = selected ? colors.primary : colors.textMuted;
         return (
           <Pressable
             key={tab.label}
@@ -199,7 +200,7 @@ function HomeTabBar({
             <AppIcon name={tab.icon} size={24} color={color} />
             <Text
               numberOfLines={1}
-              style={[styles.tabLabel, { color, fontSize: selected ? 14 : 12 }]}
+              style={[styles.tabLabel, { color: labelColor, fontSize: selected ? 14 : 12 }]}
             >
               {tab.label}
             </Text>
@@ -436,7 +437,7 @@ const useStyles = themedStyles((c) => ({
     borderRadius: 16,
   },
   welcomeTitle: { color: c.text, fontSize: 22, fontWeight: '700' },
-  welcomeText: { color: c.grey600, fontSize: 14, marginTop: 8 },
+  welcomeText: { color: c.textMuted, fontSize: 14, marginTop: 8 },
   cardRow: { flexDirection: 'row', gap: 16, marginTop: 20 },
   statCard: { flex: 1, padding: 20, borderRadius: 16 },
   statValue: { color: c.text, fontSize: 24, fontWeight: '700', marginTop: 12 },
@@ -466,7 +467,7 @@ const useStyles = themedStyles((c) => ({
   },
   activityText: { flex: 1 },
   activityTitle: { color: c.text, fontSize: 14, fontWeight: '500' },
-  activityDate: { color: c.textLight, fontSize: 12, marginTop: 2 },
+  activityDate: { color: c.textMuted, fontSize: 12, marginTop: 2 },
 }));
 
 type Styles = ReturnType<typeof useStyles>;

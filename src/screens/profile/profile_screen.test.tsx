@@ -185,7 +185,7 @@ describe('logout', () => {
     expect(await screen.findByLabelText('Email or Phone Number')).toBeOnTheScreen();
     await waitFor(() =>
       expect(shownToasts).toEqual([
-        { message: 'Logged out successfully!', backgroundColor: '#4CAF50', textColor: '#FFFFFF' },
+        { message: 'Logged out successfully!', backgroundColor: '#168129', textColor: '#FFFFFF' },
       ]),
     );
     const logout = server.requests.find((r) => r.path === '/auth/logout');

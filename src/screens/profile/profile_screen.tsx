@@ -51,14 +51,14 @@ async function _handleLogout(
         label: 'Logout',
         value: true,
         mode: 'contained',
-        buttonColor: colors.red,
+        buttonColor: colors.redStrong,
         textColor: colors.white,
       },
     ],
   });
   if (answer !== true) return;
   await auth.logout();
-  showToast('Logged out successfully!', colors.green, colors.white);
+  showToast('Logged out successfully!', colors.greenStrong, colors.white);
 }
 
 /** The fourth tab of the home screen: the signed-in user's data, password change and sign-out. */
@@ -112,7 +112,7 @@ export function ProfileScreen() {
             {_buildActionButton(
               'Logout',
               'logout',
-              colors.red,
+              colors.redStrong,
               () => {
                 void _handleLogout(auth, dialogs, colors);
               },
@@ -261,7 +261,7 @@ const useStyles = themedStyles((c) => ({
     paddingHorizontal: 16,
     paddingVertical: 6,
     borderRadius: 999,
-    backgroundColor: c.withOpacity('white', 0.2),
+    backgroundColor: c.headerPill,
   },
   idText: { color: c.white },
   content: { padding: 20 },
@@ -285,7 +285,7 @@ const useStyles = themedStyles((c) => ({
     marginRight: 16,
   },
   rowText: { flex: 1 },
-  rowLabel: { color: c.grey, fontSize: 12 },
+  rowLabel: { color: c.textMuted, fontSize: 12 },
   rowValue: { color: c.text, fontSize: 16 },
   assignmentCard: {
     backgroundColor: c.infoBackground,
@@ -307,7 +307,7 @@ const useStyles = themedStyles((c) => ({
   actionContent: { height: 56 },
   footer: { alignItems: 'center', marginTop: 16 },
   appName: { color: c.grey600, fontSize: 14 },
-  version: { color: c.grey, fontSize: 12, marginTop: 4 },
+  version: { color: c.textMuted, fontSize: 12, marginTop: 4 },
 }));
 
 type Styles = ReturnType<typeof useStyles>;

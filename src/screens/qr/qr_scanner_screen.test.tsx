@@ -393,7 +393,7 @@ describe('QRScannerScreen: the confirmation screen and after', () => {
     await dismissDialog();
 
     expect(await screen.findByText('Scanner stopped. Tap to restart.')).toBeTruthy();
-    expect(screen.getByText('Stopped')).toHaveStyle({ color: '#F44336' });
+    expect(screen.getByText('Stopped')).toHaveStyle({ color: '#FF6B5A' });
     expect(fakeCamera.cameraOn).toBe(false);
     expect(fakeCamera.calls.filter((call) => call === 'start')).toEqual([]);
 
@@ -510,7 +510,7 @@ describe('QRScannerScreen: app bar and permission', () => {
     await screen.findByText('Camera Permission Required');
     await fireEvent.press(screen.getByText('Cancel'));
 
-    expect(await screen.findByText('Camera not allowed')).toHaveStyle({ color: '#F44336' });
+    expect(await screen.findByText('Camera not allowed')).toHaveStyle({ color: '#FF6B5A' });
     expect(screen.getByText('The camera is needed to scan QR codes')).toBeTruthy();
     expect(screen.queryByText('Scanning...')).toBeNull();
   });

@@ -382,22 +382,22 @@ const STATUS_LINES = {
   scanning: {
     mainLine: 'Position the QR code within the frame',
     statusLine: 'Scanning...',
-    statusColor: 'primary',
+    statusColor: 'primaryOnDark',
   },
   stopped: {
     mainLine: 'Scanner stopped. Tap to restart.',
     statusLine: 'Stopped',
-    statusColor: 'red',
+    statusColor: 'redOnDark',
   },
   refused: {
     mainLine: 'The camera is needed to scan QR codes',
     statusLine: 'Camera not allowed',
-    statusColor: 'red',
+    statusColor: 'redOnDark',
   },
   unavailable: {
     mainLine: 'The camera could not be started',
     statusLine: 'Camera unavailable',
-    statusColor: 'red',
+    statusColor: 'redOnDark',
   },
 } as const;
 

@@ -293,7 +293,7 @@ export function ServiceConfirmationScreen({
       </Button>
       <Button
         mode="text"
-        textColor={colors.grey}
+        textColor={colors.textMuted}
         disabled={confirming}
         onPress={() => navigation.goBack()}
         labelStyle={styles.cancelLabel}
@@ -386,7 +386,7 @@ const useStyles = themedStyles((c) => ({
     marginRight: 16,
   },
   serviceName: { color: c.text, fontSize: 18, fontWeight: '700' },
-  serviceCode: { color: c.grey, fontSize: 14, marginTop: 4 },
+  serviceCode: { color: c.textMuted, fontSize: 14, marginTop: 4 },
   description: { color: c.text, fontSize: 14, marginTop: 16 },
   taskPanel: {
     backgroundColor: c.lavender,
@@ -418,9 +418,9 @@ const useStyles = themedStyles((c) => ({
     marginTop: 20,
     marginBottom: 20,
   },
-  locationWaiting: { color: c.grey, fontSize: 12 },
+  locationWaiting: { color: c.textMuted, fontSize: 12 },
   coordinates: { color: c.text, fontSize: 12, fontFamily: monospace, marginTop: 2 },
-  locationNote: { color: c.grey, fontSize: 11, marginTop: 8 },
+  locationNote: { color: c.textMuted, fontSize: 11, marginTop: 8 },
   confirmButton: { borderRadius: 12, elevation: 2 },
   confirmContent: { paddingVertical: 16 },
   confirmLabel: { fontSize: 16, fontWeight: '600' },
