@@ -12,6 +12,7 @@ import {
 import { Appbar, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ScreenTitle, useScreenTitleRef } from './screen_focus';
 import { ScreenStatusBar } from './screen_status_bar';
 
 /**
@@ -52,7 +53,7 @@ export function ScrollPage({
           style={appBarStyle}
         >
           <Appbar.BackAction color={back.color} onPress={back.onPress} accessibilityLabel="Back" />
-          <Appbar.Content title={title} titleStyle={titleStyle} />
+          <Appbar.Content title={<ScreenTitle title={title} style={titleStyle} />} />
         </Appbar.Header>
       ) : (
         <TitleBar
@@ -98,6 +99,7 @@ function TitleBar({
   centered: boolean;
 }) {
   const { fonts } = useTheme();
+  const titleRef = useScreenTitleRef();
   const insets = useSafeAreaInsets();
   return (
     <View
@@ -111,6 +113,7 @@ function TitleBar({
         <View style={centered ? styles.centeredTitle : styles.startTitle}>
           <Text
             style={[fonts.titleLarge, titleStyle]}
+            ref={titleRef}
             numberOfLines={1}
             role="heading"
             accessibilityRole={Platform.OS === 'web' ? undefined : 'header'}

@@ -20,6 +20,7 @@ import { describeError } from '../../utils/describe_error';
 import { debugLog } from '../../utils/log';
 import { useAppDialogs } from '../common/app_dialogs';
 import { useMounted } from '../common/use_mounted';
+import { ScreenTitle } from '../common/screen_focus';
 import { useNavigation } from '../common/screen_stack';
 import type { RootStackParamList } from '../navigation_types';
 import { AppIcon, type AppIconName } from '../../utils/app_icons';
@@ -112,7 +113,7 @@ export function HistoryScreen() {
   }, []);
 
   const openScanner = useCallback(() => {
-    navigation.replace('Home', { initialIndex: 1 });
+    navigation.replace('Home', { screen: 'Scan' });
   }, [navigation]);
 
   let body;
@@ -149,7 +150,9 @@ export function HistoryScreen() {
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.appBar} elevated={false}>
-        <Appbar.Content title="Service History" titleStyle={styles.appBarTitle} />
+        <Appbar.Content
+          title={<ScreenTitle title="Service History" style={styles.appBarTitle} />}
+        />
         <Appbar.Action
           icon={({ size, color }) => <AppIcon name="refresh" size={size} color={color} />}
           color={white}

@@ -8,6 +8,7 @@ import { AuthProvider } from '../../providers/auth_provider';
 import { showToast } from '../../services/toast_service';
 import { AppTheme, MaterialColors, toColorString, withOpacity } from '../../utils/app_theme';
 import { useAppDialogs, type AppDialogs } from '../common/app_dialogs';
+import { ScreenTitle } from '../common/screen_focus';
 import { useNavigation } from '../common/screen_stack';
 import type { RootStackParamList } from '../navigation_types';
 import { AppIcon, type AppIconName } from '../../utils/app_icons';
@@ -67,7 +68,7 @@ export function ProfileScreen() {
   return (
     <View style={styles.page}>
       <Appbar.Header elevated={false} style={styles.appBar}>
-        <Appbar.Content title="Profile" titleStyle={styles.appBarTitle} />
+        <Appbar.Content title={<ScreenTitle title="Profile" style={styles.appBarTitle} />} />
       </Appbar.Header>
       {user === null ? (
         <View style={styles.empty}>

@@ -28,6 +28,7 @@ import { perfMark } from '../../utils/perf_marks';
 import { okDialog, useAppDialogs, type AppDialogs } from '../common/app_dialogs';
 import { pushForResult } from '../common/route_results';
 import { ScreenStatusBar } from '../common/screen_status_bar';
+import { ScreenTitle } from '../common/screen_focus';
 import { useNavigation } from '../common/screen_stack';
 import type { RootStackParamList } from '../navigation_types';
 import { put as putService } from './service_route_store';
@@ -273,7 +274,7 @@ export function QRScannerScreen() {
     <View style={styles.page}>
       <ScreenStatusBar lightIcons />
       <Appbar.Header elevated={false} style={styles.appBar}>
-        <Appbar.Content title="Scan QR Code" titleStyle={styles.appBarTitle} />
+        <Appbar.Content title={<ScreenTitle title="Scan QR Code" style={styles.appBarTitle} />} />
         <Appbar.Action
           icon={state._isFlashOn ? 'flash' : 'flash-off'}
           color={white}
