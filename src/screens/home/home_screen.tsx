@@ -153,6 +153,8 @@ function HomeTabBar({
             accessibilityRole="tab"
             accessibilityLabel={tab.label}
             accessibilityState={{ selected }}
+            // The web reads the selection from aria-selected only.
+            aria-selected={selected}
             onPress={() => onSelect(index)}
           >
             <AppIcon name={tab.icon} size={24} color={color} />
