@@ -68,6 +68,10 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
   web: {
     bundler: 'metro',
     output: 'single',
+    // The app bar's violet (AppTheme.primaryColor): a phone browser's status bar takes it.
+    themeColor: '#5B38D0',
+    description:
+      'Scan the QR code at a place of service and confirm the service with your position.',
   },
   extra: {
     apiBaseUrl: apiBaseUrlFromEnv(),

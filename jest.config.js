@@ -9,4 +9,13 @@ module.exports = {
   ],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/server/'],
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+  // The first test of a screen file pays for loading React Native, Paper and the
+  // testing library, which load lazily at the first render (and on a clean clone
+  // are transformed first): up to 4 s on an idle machine, several times that on
+  // one busy with builds. 30 s fits that and still stops a test that hangs.
+  testTimeout: 30_000,
+  // Screen tests are CPU-bound: a worker on every core leaves nothing for the
+  // rest of a busy machine and slows every file alike. Half the cores
+  // (7 of 15, 4 of 8) take about as long on an idle machine (10 s against 9-10 s).
+  maxWorkers: '50%',
 };

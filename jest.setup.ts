@@ -2,7 +2,13 @@
 import { format } from 'node:util';
 
 import { CANARY_TOKEN } from './test/canary';
+import { socketTransport } from './test/socket_transport';
+import { setSocketTransport } from './src/services/watchdog';
 import { addLogTap, setLogSink } from './src/utils/log';
+
+// Requests that tests send over Node's http module are watched from the
+// socket's own events; the app's platforms use XHR and need no such transport.
+setSocketTransport(socketTransport);
 
 // The safe-area provider waits for native insets, which tests do not have.
 jest.mock(

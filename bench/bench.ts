@@ -1,11 +1,13 @@
 // What a field employee waits for, measured against baselines taken in the
 // same run: headless Chromium on the production web build served by the
-// reference backend on loopback, plus the decoder and the bundle sizes.
+// reference backend on loopback, plus the decoder and the bundle sizes; then
+// starts and scans under a phone's CPU and mobile data (throttled.ts) and
+// Lighthouse on the login page (lighthouse.ts).
 // Prints one line per figure and exits non-zero when a goal is missed.
 //
 //   npm run bench            (KOVETRA_BENCH_RUNS=N for more runs per figure)
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { BrowserContext, Page } from 'playwright-core';
@@ -24,9 +26,12 @@ import {
 import { buildAll, hermesBundleBytes, webBundle } from './builds';
 // The fake camera's picture is drawn as the browser flows draw theirs.
 import { writeQrVideo } from '../e2e/fake_camera.ts';
-import { addBenchAccounts, type BenchAccount } from './fixtures';
+import { addBenchAccounts, countsOf, type BenchAccount } from './fixtures';
 import { compareDecoders } from './json_decode';
+import { reportLighthouse, runLighthouse } from './lighthouse';
 import { median } from './stats';
+import { signIn } from './sign_in';
+import { measureThrottled } from './throttled';
 
 // Single start-ups on a shared machine spread by a tenth either way; the
 // median of 15 moves far less between whole runs than that of 9 did.
@@ -39,11 +44,6 @@ const DECODE_RUNS = 15;
 
 const BASELINE_FIELD = 'input[aria-label="Email"]';
 const LOGIN_FIELD = 'input[aria-label="Email or Phone Number"]';
-
-const countsOf = (account: BenchAccount): string[] => [
-  `[aria-label="Assigned Services: ${account.assigned}"]`,
-  `[aria-label="Completed: ${account.logs}"]`,
-];
 
 interface Figure {
   name: string;
@@ -67,21 +67,6 @@ async function timeStartup(
   try {
     await page.goto(url, { waitUntil: 'commit' });
     return await startupTime(page);
-  } finally {
-    await page.close();
-  }
-}
-
-async function signIn(context: BrowserContext, url: string, account: BenchAccount): Promise<void> {
-  const page = await newPage(context, {
-    startup: { selectors: countsOf(account), interactive: false },
-  });
-  try {
-    await page.goto(url);
-    await page.getByLabel('Email or Phone Number').fill(account.email);
-    await page.getByLabel('Password', { exact: true }).fill(account.password);
-    await page.getByRole('button', { name: 'Login' }).click();
-    await startupTime(page);
   } finally {
     await page.close();
   }
@@ -300,6 +285,9 @@ async function main(): Promise<void> {
     shortHistory.splice(0, WARM_UPS);
     longHistory.splice(0, WARM_UPS);
 
+    console.log('Measuring throttled starts and scans...');
+    const throttled = await measureThrottled(browser, app, fixtures.short, contextOptions);
+
     const text = await historyText(app, fixtures.long);
     const decoding = compareDecoders(text, DECODE_RUNS);
 
@@ -373,9 +361,16 @@ async function main(): Promise<void> {
         goal: 1.3,
         unit: '×',
       },
+      ...throttled,
     ]);
+    console.log('\nLighthouse on the login page...');
+    const lighthouseMet = reportLighthouse(await runLighthouse(root, `${app.url}/`));
     console.log(`\nWhole benchmark ${((performance.now() - started) / 1000).toFixed(0)} s.`);
-    if (!allMet) {
+    // Times taken under a CPU slowdown grow with what else the machine runs.
+    console.log(
+      `Load average at the end ${loadavg()[0].toFixed(1)} on ${availableParallelism()} cores.`,
+    );
+    if (!allMet || !lighthouseMet) {
       console.log('At least one goal was missed.');
       process.exitCode = 1;
     }

@@ -108,6 +108,11 @@ export function launchBrowser(videoFile: string): Promise<Browser> {
 export interface ContextOptions {
   origins: string[];
   position: { latitude: number; longitude: number };
+  /**
+   * Whether the app's service worker may install and serve (default: no, so
+   * that every start with the HTTP cache off loads from the server).
+   */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export async function newContext(
@@ -117,6 +122,7 @@ export async function newContext(
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     geolocation: { ...options.position, accuracy: 10 },
+    serviceWorkers: options.serviceWorkers ?? 'block',
   });
   for (const origin of options.origins) {
     await context.grantPermissions(['camera', 'geolocation'], { origin });

@@ -30,6 +30,12 @@ export interface BenchFixtures {
   scan: ScanTarget;
 }
 
+/** Selectors of the dashboard's two counts once both lists have loaded. */
+export const countsOf = (account: BenchAccount): string[] => [
+  `[aria-label="Assigned Services: ${account.assigned}"]`,
+  `[aria-label="Completed: ${account.logs}"]`,
+];
+
 const STATUSES: readonly LogStatus[] = ['valid', 'valid', 'valid', 'invalid', 'pending'];
 
 function addAccount(

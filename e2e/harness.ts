@@ -68,6 +68,8 @@ export interface Session {
   offsite(): string[];
   /** How many requests went to an API path, e.g. "/services/scan-qr". */
   apiCalls(path: string): number;
+  /** Content-Security-Policy violations the pages reported; closing the context fails on any. */
+  cspViolations: string[];
   shot(screen: string): Promise<void>;
 }
 
@@ -94,6 +96,30 @@ export async function openSession(
     (url) => !isOwn(url.href),
     (route) => route.abort('blockedbyclient'),
   );
+  // Every page reports what the page's policy blocked, before any script of its own runs.
+  const cspViolations: string[] = [];
+  await context.exposeBinding('__reportCspViolation', (_source, text: string) => {
+    cspViolations.push(text);
+  });
+  await context.addInitScript(() => {
+    const report = (globalThis as unknown as { __reportCspViolation(text: string): void })
+      .__reportCspViolation;
+    document.addEventListener('securitypolicyviolation', (event) => {
+      report(`${event.effectiveDirective} blocked ${event.blockedURI || '(inline)'}`);
+    });
+  });
+  context.on('console', (message) => {
+    if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) {
+      cspViolations.push(message.text());
+    }
+  });
+  const close = context.close.bind(context);
+  context.close = async (options) => {
+    await close(options);
+    if (cspViolations.length > 0) {
+      throw new Error(`Content-Security-Policy violations:\n${cspViolations.join('\n')}`);
+    }
+  };
   const page = await context.newPage();
   // Not routed like requests, so only recorded.
   page.on('websocket', (socket) => requests.push(socket.url()));
@@ -105,6 +131,7 @@ export async function openSession(
     requests,
     offsite: () => requests.filter((url) => !isOwn(url) && !url.startsWith('data:')),
     apiCalls: (path) => requests.filter((url) => url === `${origin}/api${path}`).length,
+    cspViolations,
     async shot(screen) {
       shots += 1;
       mkdirSync(SHOTS_DIR, { recursive: true });

@@ -25,6 +25,11 @@ console.log('\n== server (node --test) ==');
 const server = spawnSync('npm', ['run', '--silent', 'test:server'], { stdio: 'inherit' });
 if (server.status !== 0) process.exit(server.status ?? 1);
 
+// The backend under concurrent load, killed mid-burst and restarted (under 2 minutes).
+console.log('\n== server load and faults ==');
+const load = spawnSync('npm', ['run', '--silent', 'test:load'], { stdio: 'inherit' });
+if (load.status !== 0) process.exit(load.status ?? 1);
+
 // The Android release configuration and the production bundles.
 console.log('\n== android release (prebuild and export) ==');
 const release = spawnSync('npm', ['run', '--silent', 'check:android'], { stdio: 'inherit' });

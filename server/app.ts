@@ -1,16 +1,16 @@
-import { join } from 'node:path';
 import type { DatabaseSync } from 'node:sqlite';
 
-import { serveStatic } from '@hono/node-server/serve-static';
+import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono } from 'hono';
 import type { Context, MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 
-import { transaction } from './db.ts';
+import { isUnwritable, transaction } from './db.ts';
 import { haversineMeters, VALID_RADIUS_M } from './geo.ts';
-import { LoginLimiter } from './login_limiter.ts';
+import { FailureLimiter } from './login_limiter.ts';
+import type { Attempt } from './login_limiter.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import type { ScryptParams } from './passwords.ts';
 import { qrPageHtml } from './qr_page.ts';
@@ -37,6 +37,7 @@ import {
 } from './store.ts';
 import type { Json, JsonObject, LogStatus, UserRow } from './store.ts';
 import { hashToken, newToken } from './tokens.ts';
+import { hostCheck, mountWebSite } from './web_site.ts';
 
 export const MAX_BODY_BYTES = 64 * 1024;
 export const MIN_PASSWORD_LENGTH = 8;
@@ -49,12 +50,23 @@ export interface AppOptions {
   /** Milliseconds since the epoch; tests move it to cross rate-limit windows. */
   now: () => number;
   hashParams?: ScryptParams;
-  loginLimit: { max: number; windowMs: number };
+  /** Failed password checks allowed per account (or unknown identifier) within the window. */
+  loginLimit: { max: number; windowMs: number; maxKeys?: number };
+  /** Failed password checks allowed per client address across all accounts. */
+  addressLimit: { max: number; windowMs: number };
+  /** How long a successful scan of a service lets its user confirm it. */
+  scanWindowMs: number;
+  /** A token unused this long is refused. */
+  tokenIdleMs: number;
+  /** A token this old is refused, however often it is used. */
+  tokenLifetimeMs: number;
   /** A built web app to serve at "/", with index.html for every other page path. */
   webRoot?: string;
   /** Serves "/demo/qr", the printable sheet of every service's code. Never on a real deployment. */
   demoPages?: boolean;
   corsOrigins?: string[];
+  /** Host names answered besides the loopback ones; any other Host gets 421. */
+  allowHosts?: string[];
   log?: (line: string) => void;
 }
 
@@ -188,25 +200,82 @@ function dummyHash(params: ScryptParams | undefined): Promise<string> {
   return hashPassword('not a password of anyone', params);
 }
 
+/** last_used_at is written at most this often per token: reads need no write each time. */
+const TOUCH_INTERVAL_MS = 60 * 1000;
+
+/**
+ * A text for one log line: control characters (a decoded %0a in a path
+ * would start a forged line), line separators and the backslash itself
+ * written as escapes.
+ */
+function logText(text: string): string {
+  return text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029\\]/g, (ch) => {
+    if (ch === '\\') return '\\\\';
+    if (ch === '\n') return '\\n';
+    if (ch === '\r') return '\\r';
+    if (ch === '\t') return '\\t';
+    const code = ch.charCodeAt(0);
+    return code < 0x100
+      ? `\\x${code.toString(16).padStart(2, '0')}`
+      : `\\u${code.toString(16).padStart(4, '0')}`;
+  });
+}
+
+/** The client's address as the socket gives it; IPv4 clients of a dual-stack socket unmapped. */
+function clientAddress(c: Context): string {
+  const address = getConnInfo(c).remote.address ?? 'unknown';
+  return address.startsWith('::ffff:') && address.includes('.') ? address.slice(7) : address;
+}
+
+function tooManyAttempts(c: Context, waitMs: number, what: string): Response {
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+  c.header('Retry-After', String(seconds));
+  return fail(
+    c,
+    429,
+    `Too many failed ${what} attempts. Please try again in ${Math.ceil(seconds / 60)} minute(s).`,
+  );
+}
+
 export function createApp(options: AppOptions): Hono {
   const { db, now } = options;
   const iso = (): string => new Date(now()).toISOString();
   const log = options.log ?? (() => {});
-  const limiter = new LoginLimiter({ ...options.loginLimit, now });
+  // Wrong passwords at sign-in and at a password change count alike, per
+  // account and per client address.
+  const accountLimiter = new FailureLimiter({ ...options.loginLimit, now });
+  const addressLimiter = new FailureLimiter({ ...options.addressLimit, now });
+  /** When each user last scanned each service successfully; "userId:serviceId" keys. */
+  const scans = new Map<string, number>();
   let dummy: Promise<string> | null = null;
 
   const app = new Hono();
 
+  // Before anything else: a page elsewhere that reaches this server under a
+  // name of its own (DNS rebinding) learns nothing, not even the log line.
+  app.use(
+    hostCheck(options.allowHosts ?? [], (c) =>
+      fail(c, 421, 'This server does not answer for that host name.'),
+    ),
+  );
+
   app.onError((error, c) => {
     // The error's own text only: never the request, whose headers carry the token.
-    log(`internal error on ${c.req.method} ${c.req.path}: ${error.message}`);
+    log(logText(`internal error on ${c.req.method} ${c.req.path}: ${error.message}`));
+    if (isUnwritable(error)) {
+      return fail(
+        c,
+        503,
+        'The server cannot save changes right now, so nothing was saved. Please try again later.',
+      );
+    }
     return fail(c, 500, 'Internal server error.');
   });
 
   app.use(async (c, next) => {
     const started = Date.now();
     await next();
-    log(`${c.req.method} ${c.req.path} ${c.res.status} ${Date.now() - started}ms`);
+    log(`${c.req.method} ${logText(c.req.path)} ${c.res.status} ${Date.now() - started}ms`);
   });
 
   const api = new Hono<Env>();
@@ -245,7 +314,21 @@ export function createApp(options: AppOptions): Hono {
       c.header('WWW-Authenticate', 'Bearer');
       return fail(c, 401, 'Unauthenticated. Please sign in again.');
     }
-    touchToken(db, found.tokenId, iso());
+    const at = now();
+    const created = Date.parse(found.createdAt);
+    const lastUse = Math.max(created, Date.parse(found.lastUsedAt ?? found.createdAt));
+    if (at - lastUse >= options.tokenIdleMs || at - created >= options.tokenLifetimeMs) {
+      c.header('WWW-Authenticate', 'Bearer error="invalid_token"');
+      return fail(c, 401, 'Your session has expired. Please sign in again.');
+    }
+    if (at - lastUse >= TOUCH_INTERVAL_MS) {
+      try {
+        touchToken(db, found.tokenId, iso());
+      } catch (error) {
+        // Only a bookkeeping write: a database that cannot take it still serves reads.
+        if (!isUnwritable(error)) throw error;
+      }
+    }
     c.set('user', found.user);
     c.set('tokenId', found.tokenId);
     await next();
@@ -258,6 +341,39 @@ export function createApp(options: AppOptions): Hono {
     await next();
   };
 
+  /**
+   * Checks a password under both limits: the client address's (taken first,
+   * since it guards every account) and the account's. Gives the check's
+   * result, or the 429 answer when either is locked.
+   */
+  async function checkPassword(
+    c: Context,
+    accountKey: string,
+    what: 'sign-in' | 'password',
+    verify: () => Promise<boolean>,
+  ): Promise<boolean | Response> {
+    const byAddress = await addressLimiter.begin(clientAddress(c));
+    if (typeof byAddress === 'number') return tooManyAttempts(c, byAddress, what);
+    let byAccount: Attempt | number | null = null;
+    try {
+      byAccount = await accountLimiter.begin(accountKey);
+      if (typeof byAccount === 'number') return tooManyAttempts(c, byAccount, what);
+      const matches = await verify();
+      if (matches) {
+        byAccount.succeed();
+      } else {
+        byAccount.fail();
+        byAddress.fail();
+      }
+      return matches;
+    } finally {
+      // An address's count is not cleared by a success: one account of its
+      // own would otherwise reset it between guesses at others.
+      byAddress.release();
+      if (byAccount !== null && typeof byAccount !== 'number') byAccount.release();
+    }
+  }
+
   // ------------------------------------------------------------ sign-in and out
 
   api.post('/auth/login', async (c) => {
@@ -269,23 +385,15 @@ export function createApp(options: AppOptions): Hono {
     const refusal = v.refusal(c);
     if (refusal) return refusal;
 
-    const key = loginKey(login);
-    const waitMs = limiter.begin(key);
-    if (waitMs > 0) {
-      const seconds = Math.ceil(waitMs / 1000);
-      c.header('Retry-After', String(seconds));
-      return fail(
-        c,
-        429,
-        `Too many failed sign-in attempts. Please try again in ${Math.ceil(seconds / 60)} minute(s).`,
-      );
-    }
-
     const user = findUserByLogin(db, login);
-    dummy ??= dummyHash(options.hashParams);
-    const matches = await verifyPassword(password, user ? user.password_hash : await dummy);
-    if (!user || !matches) return fail(c, 401, 'Invalid login credentials.');
-    limiter.succeed(key);
+    // Every way of writing an account's identifier is the one account.
+    const key = user ? `user:${user.id}` : loginKey(login);
+    const checked = await checkPassword(c, key, 'sign-in', async () => {
+      dummy ??= dummyHash(options.hashParams);
+      return verifyPassword(password, user ? user.password_hash : await dummy);
+    });
+    if (checked instanceof Response) return checked;
+    if (!user || !checked) return fail(c, 401, 'Invalid login credentials.');
     if (user.is_active !== 1) {
       return fail(c, 403, 'Your account is inactive. Please contact the administrator.');
     }
@@ -326,7 +434,11 @@ export function createApp(options: AppOptions): Hono {
     if (refusal) return refusal;
 
     const user = c.get('user');
-    if (!(await verifyPassword(current, user.password_hash))) {
+    const checked = await checkPassword(c, `user:${user.id}`, 'password', () =>
+      verifyPassword(current, user.password_hash),
+    );
+    if (checked instanceof Response) return checked;
+    if (!checked) {
       return fail(c, 400, 'The current password is incorrect.', {
         current_password: ['The current password is incorrect.'],
       });
@@ -355,6 +467,16 @@ export function createApp(options: AppOptions): Hono {
 
   // ------------------------------------------------------------ the service flow
 
+  // Kept in memory: a restart asks for a new scan, and the entries are bounded
+  // by the assignments, since only a scan of one's own service is kept.
+  function rememberScan(userId: number, serviceId: number): void {
+    const at = now();
+    for (const [key, time] of scans) {
+      if (at - time >= options.scanWindowMs) scans.delete(key);
+    }
+    scans.set(`${userId}:${serviceId}`, at);
+  }
+
   api.post('/services/scan-qr', authenticate, requireActive, async (c: ApiContext) => {
     const body = await readObject(c);
     if (body instanceof Response) return body;
@@ -371,6 +493,7 @@ export function createApp(options: AppOptions): Hono {
       return fail(c, 403, 'You do not have access to this service.');
     }
     if (service.is_active !== 1) return fail(c, 403, 'This service is currently inactive.');
+    rememberScan(c.get('user').id, service.id);
     return ok(c, 'QR code validated successfully.', { service: scannedServiceJson(service) });
   });
 
@@ -392,6 +515,11 @@ export function createApp(options: AppOptions): Hono {
       return fail(c, 403, 'You do not have access to this service.');
     }
     if (service.is_active !== 1) return fail(c, 403, 'This service is currently inactive.');
+    // Being on the spot means having read its code: the coordinates alone are in the lists.
+    const scannedAt = scans.get(`${user.id}:${service.id}`);
+    if (scannedAt === undefined || now() - scannedAt >= options.scanWindowMs) {
+      return fail(c, 403, "Scan the service's QR code before confirming.");
+    }
 
     let status: LogStatus = 'pending';
     let distance: number | null = null;
@@ -452,29 +580,7 @@ export function createApp(options: AppOptions): Hono {
     });
   }
 
-  const webRoot = options.webRoot;
-  if (webRoot) {
-    const index = join(webRoot, 'index.html');
-    const noCache = (_path: string, c: Context): void => {
-      // A rebuilt app must reach the browser at once; the hashed bundles may be cached.
-      c.header('Cache-Control', 'no-cache');
-    };
-    app.use(
-      '*',
-      serveStatic({
-        root: webRoot,
-        onFound: (path, c) => {
-          if (path.endsWith('.html')) noCache(path, c);
-        },
-      }),
-    );
-    // Page paths of the single-page app get its index; a missing file stays 404.
-    app.get('*', async (c, next) => {
-      const last = c.req.path.split('/').pop() ?? '';
-      if (last.includes('.')) return next();
-      return serveStatic({ path: index, onFound: noCache })(c, next);
-    });
-  }
+  if (options.webRoot) mountWebSite(app, options.webRoot);
 
   app.notFound((c) => fail(c, 404, 'Not found.'));
   return app;

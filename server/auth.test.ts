@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
+import { request as httpRequest } from 'node:http';
 import { after, before, describe, it } from 'node:test';
 
 import { hashPassword, verifyPassword } from './passwords.ts';
-import type { RunningServer } from './server.ts';
+import type { RunningServer, StartOptions } from './server.ts';
 import { setUserActive } from './store.ts';
 import {
   api,
@@ -299,6 +300,177 @@ describe('password hashing', () => {
   ]) {
     it(`never matches against ${label}`, async () => {
       assert.equal(await verifyPassword('anything', stored), false);
+    });
+  }
+});
+
+describe('limits on wrong passwords', () => {
+  const WINDOW = 15 * 60 * 1000;
+  let clock = Date.parse('2026-04-01T08:00:00Z');
+  const servers: RunningServer[] = [];
+  after(() => Promise.all(servers.map((s) => s.close())));
+
+  async function fresh(options: StartOptions = {}): Promise<RunningServer> {
+    const server = await seededServer({ now: () => clock, ...options });
+    servers.push(server);
+    return server;
+  }
+
+  const attempt = (server: RunningServer, login: string, password: string) =>
+    api(server, 'POST', '/auth/login', { json: { login, password } });
+
+  /** A sign-in sent from another loopback address, as another client would. */
+  function signInFrom(server: RunningServer, localAddress: string, login: string) {
+    const body = JSON.stringify({ login, password: DEMO_TEST_PASSWORD });
+    return new Promise<number>((resolve, reject) => {
+      const req = httpRequest(
+        `${server.url}/api/auth/login`,
+        { method: 'POST', localAddress, headers: { 'Content-Type': 'application/json' } },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+  }
+
+  it("counts an account's email and phone number as one", async () => {
+    const server = await fresh();
+    for (let i = 0; i < 3; i++) assertRefusal(await attempt(server, PRIYA, `by-mail-${i}`), 401);
+    for (let i = 0; i < 2; i++) {
+      assertRefusal(await attempt(server, '98450 12345', `by-phone-${i}`), 401);
+    }
+    for (const login of [PRIYA, '+91 98450 12345']) {
+      assertRefusal(await attempt(server, login, DEMO_TEST_PASSWORD), 429);
+    }
+    await signIn(server, ARJUN);
+  });
+
+  it('lets parallel correct sign-ins through, and counts only failures', async () => {
+    const server = await fresh();
+    for (let i = 0; i < 4; i++) assertRefusal(await attempt(server, ARJUN, `guess-${i}`), 401);
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, () => attempt(server, ARJUN, DEMO_TEST_PASSWORD)),
+    );
+    assert.deepEqual(
+      replies.map((r) => r.status),
+      Array(50).fill(200),
+    );
+    // The successes cleared the count: five more failures before the lock.
+    for (let i = 0; i < 5; i++) assertRefusal(await attempt(server, ARJUN, `again-${i}`), 401);
+    assertRefusal(await attempt(server, ARJUN, DEMO_TEST_PASSWORD), 429);
+  });
+
+  it("limits one address's failures across all accounts, 20 in 15 minutes", async () => {
+    const server = await fresh();
+    const started = clock;
+    // Four guesses on each of five identifiers: none of them is locked.
+    const logins = [PRIYA, ARJUN, 'ghost@kovetra.example', '+91 90000 00001', ARJUN];
+    for (const [index, login] of logins.entries()) {
+      for (let i = 0; i < 4; i++) assertRefusal(await attempt(server, login, `try-${i}`), 401);
+      // A success of one's own does not clear the address's count.
+      if (index === 1) await signIn(server, ARJUN);
+    }
+    assertRefusal(
+      await attempt(server, PRIYA, DEMO_TEST_PASSWORD),
+      429,
+      /Too many failed sign-in attempts/,
+    );
+    assert.equal(await signInFrom(server, '127.0.0.2', PRIYA), 200, 'another address');
+
+    clock = started + WINDOW;
+    await signIn(server, PRIYA);
+  });
+
+  it('keeps a locked identifier locked through a flood of made-up ones', async () => {
+    const server = await fresh({
+      loginLimit: { max: 5, windowMs: WINDOW, maxKeys: 20 },
+      addressLimit: { max: 1_000, windowMs: WINDOW },
+      hashParams: { N: 1024, r: 8, p: 1 },
+    });
+    for (let i = 0; i < 5; i++) assertRefusal(await attempt(server, PRIYA, `guess-${i}`), 401);
+    for (let i = 0; i < 30; i++) {
+      assertRefusal(await attempt(server, `made-up-${i}@kovetra.example`, 'x'), 401);
+    }
+    assertRefusal(await attempt(server, PRIYA, DEMO_TEST_PASSWORD), 429);
+  });
+
+  it('limits wrong current passwords at a change of password, with the sign-in count', async () => {
+    const server = await fresh({ loginLimit: { max: 3, windowMs: WINDOW } });
+    const token = await signIn(server, PRIYA);
+    const change = (current: string) =>
+      api(server, 'POST', '/user/change-password', {
+        token,
+        json: {
+          current_password: current,
+          new_password: 'brand-new-pass',
+          new_password_confirmation: 'brand-new-pass',
+        },
+      });
+    for (let i = 0; i < 3; i++) assertRefusal(await change(`stolen-token-guess-${i}`), 400);
+    const limited = assertRefusal(
+      await change(DEMO_TEST_PASSWORD),
+      429,
+      /^Too many failed password attempts\. Please try again in 15 minute\(s\)\.$/,
+    );
+    assert.equal(limited.errors, undefined);
+    assertRefusal(await attempt(server, PRIYA, DEMO_TEST_PASSWORD), 429);
+
+    clock += WINDOW;
+    assertSuccess(await change(DEMO_TEST_PASSWORD));
+  });
+});
+
+describe('token lifetimes', () => {
+  const MINUTE = 60 * 1000;
+  const DAY = 24 * 60 * MINUTE;
+  for (const [label, options, steps] of [
+    [
+      'an idle token after 30 days, counted from its last use',
+      {},
+      [
+        [30 * DAY - MINUTE, 200],
+        [30 * DAY - MINUTE, 200],
+        [30 * DAY, 401],
+      ],
+    ],
+    [
+      'a token used every 29 days, 180 days after its sign-in',
+      {},
+      [...Array<[number, number]>(6).fill([29 * DAY, 200]), [6 * DAY, 401]],
+    ],
+    [
+      'tokens by the lifetimes set: idle 1 hour, at most 3 hours',
+      { tokenIdleMs: 60 * MINUTE, tokenLifetimeMs: 180 * MINUTE },
+      [
+        [59 * MINUTE, 200],
+        [59 * MINUTE, 200],
+        [59 * MINUTE, 200],
+        [3 * MINUTE, 401],
+      ],
+    ],
+  ] as const) {
+    it(`refuses ${label}`, async () => {
+      let clock = Date.parse('2026-06-01T06:00:00Z');
+      const server = await seededServer({ now: () => clock, ...options });
+      try {
+        const token = await signIn(server, PRIYA);
+        for (const [advance, status] of steps) {
+          clock += advance;
+          const reply = await api(server, 'GET', '/user/assigned-services', { token });
+          assert.equal(reply.status, status, `after ${new Date(clock).toISOString()}`);
+        }
+        const refused = await api(server, 'GET', '/user/service-history', { token });
+        assertRefusal(refused, 401, 'Your session has expired. Please sign in again.');
+        assert.match(refused.headers.get('www-authenticate') ?? '', /^Bearer/);
+        // Signing in again gives a session that works.
+        const next = await signIn(server, PRIYA);
+        assertSuccess(await api(server, 'GET', '/user/service-history', { token: next }));
+      } finally {
+        await server.close();
+      }
     });
   }
 });

@@ -135,6 +135,33 @@ export function migrate(db: DatabaseSync): void {
   }
 }
 
+// SQLite's primary result codes for a database that cannot take a write:
+// busy, locked, read-only, I/O error, full, cannot open.
+const UNWRITABLE_CODES = new Set([5, 6, 8, 10, 13, 14]);
+
+/** Whether an error is SQLite failing to write, as opposed to a fault of the request or code. */
+export function isUnwritable(error: unknown): boolean {
+  if (!(error instanceof Error) || (error as { code?: unknown }).code !== 'ERR_SQLITE_ERROR') {
+    return false;
+  }
+  const errcode = (error as { errcode?: unknown }).errcode;
+  return typeof errcode === 'number' && UNWRITABLE_CODES.has(errcode & 0xff);
+}
+
+/** Whether the database takes writes; tried with a write transaction that changes nothing. */
+export function isWritable(db: DatabaseSync): boolean {
+  try {
+    db.exec('BEGIN IMMEDIATE');
+    db.exec('DELETE FROM meta WHERE 0');
+    return true;
+  } catch (error) {
+    if (isUnwritable(error)) return false;
+    throw error;
+  } finally {
+    if (db.isTransaction) db.exec('ROLLBACK');
+  }
+}
+
 /** Runs `work` inside one transaction: all of it is kept, or none. */
 export function transaction<T>(db: DatabaseSync, work: () => T): T {
   db.exec('BEGIN IMMEDIATE');

@@ -195,6 +195,39 @@ describe('the API envelope and refusals', () => {
   });
 });
 
+describe('the request log', () => {
+  let server: RunningServer;
+  const lines: string[] = [];
+  before(async () => {
+    server = await seededServer({ log: (line) => lines.push(line) });
+  });
+  after(() => server.close());
+
+  for (const [label, path, logged] of [
+    [
+      'an encoded line feed that would forge a request line',
+      '/x%0a%20%20POST%20/api/auth/login%20200%2042ms%0a',
+      '/x\\n  POST /api/auth/login 200 42ms\\n',
+    ],
+    [
+      'a carriage return, NUL and a terminal escape',
+      '/api/%0d%00%1b[31m',
+      '/api/\\r\\x00\\x1b[31m',
+    ],
+    ['a Unicode line separator', '/a%e2%80%a8b', '/a\\u2028b'],
+    ['a backslash, which could pass for an escape', '/a%5cn', '/a\\\\n'],
+  ] as const) {
+    it(`writes ${label} as an escape on the one line of its request`, async () => {
+      const before = lines.length;
+      assert.equal((await rawGet(server, path)).status, 404);
+      const written = lines.slice(before);
+      assert.equal(written.length, 1);
+      assert.equal(written[0].replace(/ \d+ms$/, ''), `GET ${logged} 404`);
+      assert.doesNotMatch(written[0], /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/);
+    });
+  }
+});
+
 describe('the web app and the demo pages', () => {
   let server: RunningServer;
   let bare: RunningServer;

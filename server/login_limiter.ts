@@ -1,24 +1,45 @@
 export interface LimiterOptions {
-  /** Attempts allowed per identifier inside the window. */
+  /** Failures allowed per key inside the window; the next attempt is refused. */
   max: number;
   windowMs: number;
   now: () => number;
-  /** Upper bound on identifiers tracked at once, so a flood of names cannot exhaust memory. */
+  /**
+   * Keys tracked at once before unlocked ones are forgotten, so a flood of
+   * names cannot exhaust memory. A locked key is kept until its window ends.
+   */
   maxKeys?: number;
 }
 
+/** One attempt under way; settle it exactly once. */
+export interface Attempt {
+  /** The password was wrong: counts against the key. */
+  fail(): void;
+  /** The password was right: forgets the key's failures. */
+  succeed(): void;
+  /** Ends the attempt without counting it either way. */
+  release(): void;
+}
+
+interface Entry {
+  failures: number[];
+  /** Attempts that hold a slot while their password is being checked. */
+  pending: number;
+  waiters: (() => void)[];
+}
+
 /**
- * Counts failed sign-ins per identifier in a sliding window. An attempt takes
- * a slot before the password is checked and gives it back on success, so
- * parallel guesses for one account cannot slip past the limit while their
- * hashes are still being computed.
+ * Counts failed attempts per key in a sliding window. An attempt holds a
+ * slot while its password is checked; once failures and held slots reach
+ * the limit, further attempts wait for the held ones to settle. Parallel
+ * guesses therefore cannot slip past the limit while their hashes are being
+ * computed, and parallel correct passwords are not refused for one another.
  */
-export class LoginLimiter {
+export class FailureLimiter {
   readonly #max: number;
   readonly #windowMs: number;
   readonly #now: () => number;
   readonly #maxKeys: number;
-  readonly #attempts = new Map<string, number[]>();
+  readonly #entries = new Map<string, Entry>();
 
   constructor(options: LimiterOptions) {
     this.#max = options.max;
@@ -27,37 +48,90 @@ export class LoginLimiter {
     this.#maxKeys = options.maxKeys ?? 10_000;
   }
 
-  /** Takes a slot; gives 0 when the attempt may go on, else the milliseconds until one frees up. */
-  begin(key: string): number {
-    const now = this.#now();
-    const recent = this.#recent(key, now);
-    if (recent.length >= this.#max) return recent[recent.length - this.#max] + this.#windowMs - now;
-    recent.push(now);
-    this.#attempts.delete(key);
-    this.#attempts.set(key, recent);
-    this.#bound(now);
-    return 0;
+  /** The attempt, or the milliseconds until the locked key frees up. */
+  async begin(key: string): Promise<Attempt | number> {
+    for (;;) {
+      const now = this.#now();
+      const entry = this.#entry(key, now);
+      const failures = entry.failures.length;
+      if (failures >= this.#max) {
+        this.#forgetIfIdle(key, entry);
+        return entry.failures[failures - this.#max] + this.#windowMs - now;
+      }
+      if (failures + entry.pending < this.#max) {
+        entry.pending++;
+        this.#bound(now);
+        return this.#attempt(key, entry);
+      }
+      await new Promise<void>((wake) => entry.waiters.push(wake));
+    }
   }
 
-  /** A successful sign-in clears the identifier's record. */
-  succeed(key: string): void {
-    this.#attempts.delete(key);
+  /** How many keys are tracked; for tests of the memory bound. */
+  get size(): number {
+    return this.#entries.size;
   }
 
-  #recent(key: string, now: number): number[] {
-    const times = this.#attempts.get(key) ?? [];
-    return times.filter((time) => now - time < this.#windowMs);
+  #attempt(key: string, entry: Entry): Attempt {
+    let settled = false;
+    const settle = (work: () => void): void => {
+      if (settled) return;
+      settled = true;
+      entry.pending--;
+      work();
+      // Most recently used last, so the bound forgets the oldest first.
+      if (this.#entries.get(key) === entry) {
+        this.#entries.delete(key);
+        this.#entries.set(key, entry);
+      }
+      for (const wake of entry.waiters.splice(0)) wake();
+      this.#forgetIfIdle(key, entry);
+    };
+    return {
+      fail: () => settle(() => entry.failures.push(this.#now())),
+      succeed: () =>
+        settle(() => {
+          entry.failures = [];
+        }),
+      release: () => settle(() => {}),
+    };
+  }
+
+  #entry(key: string, now: number): Entry {
+    let entry = this.#entries.get(key);
+    if (!entry) {
+      entry = { failures: [], pending: 0, waiters: [] };
+      this.#entries.set(key, entry);
+    } else {
+      entry.failures = entry.failures.filter((time) => now - time < this.#windowMs);
+    }
+    return entry;
+  }
+
+  #forgetIfIdle(key: string, entry: Entry): void {
+    if (entry.failures.length === 0 && entry.pending === 0 && entry.waiters.length === 0) {
+      this.#entries.delete(key);
+    }
+  }
+
+  #locked(entry: Entry, now: number): boolean {
+    return entry.failures.filter((time) => now - time < this.#windowMs).length >= this.#max;
   }
 
   #bound(now: number): void {
-    if (this.#attempts.size <= this.#maxKeys) return;
-    for (const [key, times] of this.#attempts) {
-      if (times.every((time) => now - time >= this.#windowMs)) this.#attempts.delete(key);
+    if (this.#entries.size <= this.#maxKeys) return;
+    const busy = (entry: Entry): boolean => entry.pending > 0 || entry.waiters.length > 0;
+    for (const [key, entry] of this.#entries) {
+      if (!busy(entry) && entry.failures.every((time) => now - time >= this.#windowMs)) {
+        this.#entries.delete(key);
+      }
     }
-    // Still too many live entries: forget the least recently used ones.
-    for (const key of this.#attempts.keys()) {
-      if (this.#attempts.size <= this.#maxKeys) break;
-      this.#attempts.delete(key);
+    // Still too many: forget the least recently used keys below the limit.
+    // Locked keys stay, or a flood of names would reset them; each of them
+    // took `max` failures, which the per-address limit keeps rare.
+    for (const [key, entry] of this.#entries) {
+      if (this.#entries.size <= this.#maxKeys) break;
+      if (!busy(entry) && !this.#locked(entry, now)) this.#entries.delete(key);
     }
   }
 }

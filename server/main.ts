@@ -6,25 +6,52 @@ import { relative, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { DEFAULT_DEMO_PASSWORD, DEMO_PASSWORD_ENV, demoPassword } from './seed.ts';
-import { startServer } from './server.ts';
+import {
+  DEFAULT_ADDRESS_LIMIT,
+  DEFAULT_LOGIN_LIMIT,
+  DEFAULT_SCAN_WINDOW_MS,
+  DEFAULT_TOKEN_IDLE_MS,
+  DEFAULT_TOKEN_LIFETIME_MS,
+  startServer,
+} from './server.ts';
 import { buildWebApp, webBuildState } from './web_build.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
+const MINUTE_MS = 60 * 1000;
+const DAY_MS = 24 * 60 * MINUTE_MS;
 
 const HELP = `Usage: npm run demo -- [options]
 
   --port N            port to listen on (default 8080)
-  --host ADDR         address to listen on (default 127.0.0.1; 0.0.0.0 for the LAN)
+  --host ADDR         address to listen on (default 127.0.0.1; see "A phone" below)
   --db FILE           SQLite database (default data/kovetra-demo.sqlite)
   --fresh             delete the database first, so the demo data is seeded anew
   --web-root DIR      built web app to serve (default dist)
   --no-build          serve the web root as it is, without building it
   --rebuild           build the web app even when it looks up to date
   --cors-origin URL   also let pages from this origin call the API (repeatable)
-  --quiet             no line per request
+  --allow-host NAME   also answer requests for this host name (repeatable; loopback
+                      names and the --host address are always answered)
+  --verbose           one line per request (without it, none)
   --help              this text
 
-The demo accounts' password comes from ${DEMO_PASSWORD_ENV} (default "${DEFAULT_DEMO_PASSWORD}").`;
+Limits, windows and lifetimes (whole numbers):
+  --login-limit N       wrong passwords per account in the window, then 429 (default ${DEFAULT_LOGIN_LIMIT.max})
+  --login-window MIN    its window in minutes (default ${DEFAULT_LOGIN_LIMIT.windowMs / MINUTE_MS})
+  --address-limit N     wrong passwords per client address, all accounts (default ${DEFAULT_ADDRESS_LIMIT.max})
+  --address-window MIN  its window in minutes (default ${DEFAULT_ADDRESS_LIMIT.windowMs / MINUTE_MS})
+  --scan-window MIN     how long a scan lets its user confirm the service (default ${DEFAULT_SCAN_WINDOW_MS / MINUTE_MS})
+  --token-idle DAYS     a session unused this long ends (default ${DEFAULT_TOKEN_IDLE_MS / DAY_MS})
+  --token-lifetime DAYS a session ends this long after its sign-in (default ${DEFAULT_TOKEN_LIFETIME_MS / DAY_MS})
+
+The demo accounts' password comes from ${DEMO_PASSWORD_ENV} (default "${DEFAULT_DEMO_PASSWORD}").
+
+A phone: its browser gives the camera only to https pages (or localhost), and
+the app refuses a plain-http API anywhere but on loopback, so the phone cannot
+use http://<this machine's LAN address>:8080/. Either forward the port over
+USB (adb reverse tcp:8080 tcp:8080, then open http://localhost:8080/ on the
+phone), or put an https proxy in front of this server and name the proxy's
+host with --allow-host.`;
 
 function fail(message: string): never {
   console.error(`demo: ${message}`);
@@ -54,7 +81,17 @@ async function main(): Promise<void> {
       'no-build': { type: 'boolean', default: false },
       rebuild: { type: 'boolean', default: false },
       'cors-origin': { type: 'string', multiple: true, default: [] },
+      'allow-host': { type: 'string', multiple: true, default: [] },
+      verbose: { type: 'boolean', default: false },
+      // The default now; still accepted so that older command lines run.
       quiet: { type: 'boolean', default: false },
+      'login-limit': { type: 'string' },
+      'login-window': { type: 'string' },
+      'address-limit': { type: 'string' },
+      'address-window': { type: 'string' },
+      'scan-window': { type: 'string' },
+      'token-idle': { type: 'string' },
+      'token-lifetime': { type: 'string' },
       help: { type: 'boolean', default: false },
     },
     strict: true,
@@ -63,6 +100,28 @@ async function main(): Promise<void> {
     console.log(HELP);
     return;
   }
+  /** A flag's whole number of at least 1, in `unit` milliseconds; the default when absent. */
+  const setting = (name: keyof typeof values, fallbackMs: number, unit = 1): number => {
+    const text = values[name];
+    if (text === undefined) return fallbackMs;
+    const n = Number(text);
+    if (typeof text !== 'string' || !Number.isSafeInteger(n) || n < 1) {
+      fail(`--${name} takes a whole number of at least 1, not ${String(text)}`);
+    }
+    return n * unit;
+  };
+  const loginLimit = {
+    max: setting('login-limit', DEFAULT_LOGIN_LIMIT.max),
+    windowMs: setting('login-window', DEFAULT_LOGIN_LIMIT.windowMs, MINUTE_MS),
+  };
+  const addressLimit = {
+    max: setting('address-limit', DEFAULT_ADDRESS_LIMIT.max),
+    windowMs: setting('address-window', DEFAULT_ADDRESS_LIMIT.windowMs, MINUTE_MS),
+  };
+  const scanWindowMs = setting('scan-window', DEFAULT_SCAN_WINDOW_MS, MINUTE_MS);
+  const tokenIdleMs = setting('token-idle', DEFAULT_TOKEN_IDLE_MS, DAY_MS);
+  const tokenLifetimeMs = setting('token-lifetime', DEFAULT_TOKEN_LIFETIME_MS, DAY_MS);
+
   const port = Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`not a port: ${values.port}`);
   const dbPath = values.db ? resolve(values.db) : resolve(ROOT, 'data', 'kovetra-demo.sqlite');
@@ -91,7 +150,14 @@ async function main(): Promise<void> {
     seed: true,
     demoPages: true,
     corsOrigins: values['cors-origin'],
-    log: values.quiet ? undefined : (line) => console.log(`  ${line}`),
+    // Listening on every interface is meant for the LAN, reached by the machine's addresses.
+    allowHosts: [...values['allow-host'], ...(values.host === '0.0.0.0' ? lanAddresses() : [])],
+    loginLimit,
+    addressLimit,
+    scanWindowMs,
+    tokenIdleMs,
+    tokenLifetimeMs,
+    log: values.verbose ? (line) => console.log(`  ${line}`) : undefined,
   });
 
   const password = demoPassword();
@@ -103,9 +169,15 @@ async function main(): Promise<void> {
     `  QR codes   ${server.url}/demo/qr  (print them, or show them on another screen)`,
     `  Database   ${shown(dbPath)}${server.seeded ? ' (seeded just now)' : ' (existing; --fresh to start over)'}`,
   ];
+  if (!server.writable) {
+    lines.push(
+      '  Read-only  the database cannot be written: lists work, sign-ins and confirmations get 503',
+    );
+  }
   if (values.host === '0.0.0.0') {
-    for (const address of lanAddresses())
-      lines.push(`  On the LAN http://${address}:${server.port}/`);
+    lines.push(
+      `  On the LAN ${lanAddresses().join(', ')}: a phone needs https or adb reverse (see --help)`,
+    );
   }
   lines.push('', 'Sign in with:');
   for (const user of server.demo?.users ?? []) {

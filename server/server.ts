@@ -6,7 +6,7 @@ import type { DatabaseSync } from 'node:sqlite';
 import { createAdaptorServer } from '@hono/node-server';
 
 import { createApp } from './app.ts';
-import { openDatabase } from './db.ts';
+import { isWritable, openDatabase } from './db.ts';
 import type { ScryptParams } from './passwords.ts';
 import { demoPassword, isEmpty, readDemo, seedDemo } from './seed.ts';
 import type { DemoData } from './seed.ts';
@@ -26,8 +26,25 @@ export interface StartOptions {
   demoPages?: boolean;
   /** Origins allowed to call the API from a browser page served elsewhere (a dev server). */
   corsOrigins?: string[];
-  /** Failed sign-ins allowed per identifier within the window (default 5 per 15 minutes). */
-  loginLimit?: { max: number; windowMs: number };
+  /**
+   * Host names (or addresses) the server answers for besides the loopback
+   * names and `host`; requests naming any other Host get 421.
+   */
+  allowHosts?: string[];
+  /**
+   * Wrong passwords (at sign-in or password change) allowed per account, or
+   * per identifier that names no account, within the window (default 5 per 15
+   * minutes); `maxKeys` bounds how many are tracked (default 10,000).
+   */
+  loginLimit?: { max: number; windowMs: number; maxKeys?: number };
+  /** Wrong passwords allowed per client address across all accounts (default 20 per 15 minutes). */
+  addressLimit?: { max: number; windowMs: number };
+  /** How long after a successful scan its user may confirm the service (default 30 minutes). */
+  scanWindowMs?: number;
+  /** A token unused for this long is refused (default 30 days). */
+  tokenIdleMs?: number;
+  /** A token is refused this long after its sign-in, however it is used (default 180 days). */
+  tokenLifetimeMs?: number;
   hashParams?: ScryptParams;
   /** The clock, in milliseconds since the epoch. */
   now?: () => number;
@@ -44,13 +61,23 @@ export interface RunningServer {
   demo: DemoData | null;
   /** True when this start seeded the database. */
   seeded: boolean;
+  /** False when the database could not be opened for writing: reads work, writes answer 503. */
+  writable: boolean;
   close(): Promise<void>;
 }
 
-export const DEFAULT_LOGIN_LIMIT = { max: 5, windowMs: 15 * 60 * 1000 };
+const MINUTE_MS = 60 * 1000;
+const DAY_MS = 24 * 60 * MINUTE_MS;
+export const DEFAULT_LOGIN_LIMIT = { max: 5, windowMs: 15 * MINUTE_MS };
+export const DEFAULT_ADDRESS_LIMIT = { max: 20, windowMs: 15 * MINUTE_MS };
+export const DEFAULT_SCAN_WINDOW_MS = 30 * MINUTE_MS;
+export const DEFAULT_TOKEN_IDLE_MS = 30 * DAY_MS;
+export const DEFAULT_TOKEN_LIFETIME_MS = 180 * DAY_MS;
+
+const isWildcard = (host: string): boolean => host === '0.0.0.0' || host === '::';
 
 function urlHost(host: string): string {
-  if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
+  if (isWildcard(host)) return '127.0.0.1';
   return host.includes(':') ? `[${host}]` : host;
 }
 
@@ -72,14 +99,20 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         demo = readDemo(db, password);
       }
     }
+    const writable = isWritable(db);
     const app = createApp({
       db,
       now,
       hashParams: options.hashParams,
       loginLimit: options.loginLimit ?? DEFAULT_LOGIN_LIMIT,
+      addressLimit: options.addressLimit ?? DEFAULT_ADDRESS_LIMIT,
+      scanWindowMs: options.scanWindowMs ?? DEFAULT_SCAN_WINDOW_MS,
+      tokenIdleMs: options.tokenIdleMs ?? DEFAULT_TOKEN_IDLE_MS,
+      tokenLifetimeMs: options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS,
       webRoot: options.webRoot === undefined ? undefined : resolve(options.webRoot),
       demoPages: options.demoPages,
       corsOrigins: options.corsOrigins,
+      allowHosts: [...(isWildcard(host) ? [] : [host]), ...(options.allowHosts ?? [])],
       log: options.log,
     });
     const server = createAdaptorServer({ fetch: app.fetch }) as Server;
@@ -98,6 +131,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       db,
       demo,
       seeded,
+      writable,
       close() {
         closing ??= new Promise<void>((resolveClose) => {
           // Requests still running get a moment to finish before their connections are cut.

@@ -40,6 +40,10 @@ const scan = (token: string, json: unknown) =>
   api(server, 'POST', '/services/scan-qr', { token, json });
 const confirm = (token: string, json: unknown) =>
   api(server, 'POST', '/service-logs/confirm', { token, json });
+/** The scan a confirmation needs first. */
+const scanned = async (token: string, qrData: string): Promise<void> => {
+  assertSuccess(await scan(token, { qr_data: qrData }));
+};
 const history = async (token: string): Promise<Obj[]> => {
   const reply = await api(server, 'GET', '/user/service-history', { token });
   return (assertSuccess(reply).data as { logs: Obj[] }).logs;
@@ -171,6 +175,8 @@ describe('confirmation', () => {
     latitude: spot().latitude! + metres / METRES_PER_DEGREE_LAT,
     longitude: spot().longitude!,
   });
+  // One scan lets its user confirm that service again and again within the window.
+  before(() => scanned(arjun, spot().qrPayload));
 
   for (const [metres, status] of [
     [0, 'valid'],
@@ -197,6 +203,7 @@ describe('confirmation', () => {
       ['nowhere', false],
     ] as const) {
       const id = addService(name, null, withLocation);
+      await scanned(priya, `test-${name}`);
       const body = assertSuccess(
         await confirm(priya, { service_id: id, latitude: 12.97, longitude: 77.59, notes: null }),
         201,
@@ -269,6 +276,7 @@ describe('confirmation', () => {
 
   it('accepts the extremes of the coordinate ranges', async () => {
     const id = addService('pole', [90, 180]);
+    await scanned(priya, 'test-pole');
     const body = assertSuccess(
       await confirm(priya, { service_id: id, latitude: 90, longitude: -180, notes: null }),
       201,
@@ -282,6 +290,7 @@ describe('history', () => {
   it("lists the user's own confirmations newest first, each with its service", async () => {
     const spot = serviceNamed('Storm Drain Clearance Check');
     const logsBefore = await history(arjun);
+    await scanned(arjun, spot.qrPayload);
     assertSuccess(
       await confirm(arjun, {
         service_id: spot.id,
@@ -331,4 +340,61 @@ describe('history', () => {
       await fresh.close();
     }
   });
+});
+
+describe('a confirmation needs a scan of its service', () => {
+  const MINUTE = 60 * 1000;
+  const SCAN_FIRST = "Scan the service's QR code before confirming.";
+  // Street Lighting is assigned to both employees.
+  const shared = () => serviceNamed('Streetlight Inspection');
+  const onSpot = () => ({
+    service_id: shared().id,
+    latitude: shared().latitude,
+    longitude: shared().longitude,
+    notes: null,
+  });
+
+  it('refuses one with the coordinates the lists hand out but no scan, and records nothing', async () => {
+    const before = (await history(arjun)).length;
+    assertRefusal(await confirm(arjun, onSpot()), 403, SCAN_FIRST);
+    // Another user's scan, or a scan of another service, is not this one's.
+    await scanned(priya, shared().qrPayload);
+    await scanned(arjun, serviceNamed('Storm Drain Clearance Check').qrPayload);
+    assertRefusal(await confirm(arjun, onSpot()), 403, SCAN_FIRST);
+    assert.equal((await history(arjun)).length, before);
+
+    await scanned(arjun, shared().qrPayload);
+    assertSuccess(await confirm(arjun, onSpot()), 201);
+  });
+
+  for (const [label, options, advance, status] of [
+    ['29 minutes after the scan', {}, 29 * MINUTE, 201],
+    ['30 minutes after the scan', {}, 30 * MINUTE, 403],
+    ['5 minutes after the scan with a window of 5', { scanWindowMs: 5 * MINUTE }, 5 * MINUTE, 403],
+    ['4 minutes after the scan with a window of 5', { scanWindowMs: 5 * MINUTE }, 4 * MINUTE, 201],
+  ] as const) {
+    it(`answers a confirmation ${label} with ${status}`, async () => {
+      let clock = Date.parse('2026-07-01T04:00:00Z');
+      const timed = await seededServer({ now: () => clock, ...options });
+      try {
+        const token = await signIn(timed, ARJUN);
+        const service = demoOf(timed).services.find((s) => s.name === shared().name)!;
+        assertSuccess(
+          await api(timed, 'POST', '/services/scan-qr', {
+            token,
+            json: { qr_data: service.qrPayload },
+          }),
+        );
+        clock += advance;
+        const reply = await api(timed, 'POST', '/service-logs/confirm', {
+          token,
+          json: { ...onSpot(), service_id: service.id },
+        });
+        assert.equal(reply.status, status, JSON.stringify(reply.body));
+        if (status === 403) assertRefusal(reply, 403, SCAN_FIRST);
+      } finally {
+        await timed.close();
+      }
+    });
+  }
 });

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { after, before, describe, it } from 'node:test';
 
-import { openDatabase, schemaVersion, SCHEMA_VERSION } from './db.ts';
+import { isWritable, openDatabase, schemaVersion, SCHEMA_VERSION } from './db.ts';
 import { haversineMeters } from './geo.ts';
 import { DEFAULT_DEMO_PASSWORD, demoPassword } from './seed.ts';
 import { startServer } from './server.ts';
@@ -176,4 +176,84 @@ describe('distance', () => {
       assert.ok(Math.abs(there - back) < 1e-6, 'symmetric');
     });
   }
+});
+
+describe('a database that cannot be written', () => {
+  const UNSAVED = /^The server cannot save changes right now, so nothing was saved\./;
+
+  it('still serves sign-in checks and reads, and answers writes with 503', async () => {
+    let clock = Date.parse('2026-08-01T07:00:00Z');
+    const lines: string[] = [];
+    const server = await startServer({
+      seed: { password: DEMO_TEST_PASSWORD },
+      now: () => clock,
+      log: (line) => lines.push(line),
+    });
+    try {
+      assert.equal(server.writable, true);
+      const priya = 'priya.sharma@kovetra.example';
+      const token = await signIn(server, priya);
+      const service = server.demo!.services[0];
+      server.db.exec('PRAGMA query_only = ON');
+      assert.equal(isWritable(server.db), false);
+      // Long enough since the sign-in that the token's last use is due to be written.
+      clock += 60 * 60 * 1000;
+
+      for (const path of ['/user/assigned-services', '/user/service-history']) {
+        assertSuccess(await api(server, 'GET', path, { token }));
+      }
+      assertSuccess(
+        await api(server, 'POST', '/services/scan-qr', {
+          token,
+          json: { qr_data: service.qrPayload },
+        }),
+      );
+      // A wrong password is still told apart from a database fault.
+      assertRefusal(
+        await api(server, 'POST', '/auth/login', { json: { login: priya, password: 'wrong' } }),
+        401,
+      );
+      for (const [method, path, json] of [
+        ['POST', '/auth/login', { login: priya, password: DEMO_TEST_PASSWORD }],
+        [
+          'POST',
+          '/service-logs/confirm',
+          { service_id: service.id, latitude: service.latitude, longitude: service.longitude },
+        ],
+        [
+          'POST',
+          '/user/change-password',
+          {
+            current_password: DEMO_TEST_PASSWORD,
+            new_password: 'brand-new-pass',
+            new_password_confirmation: 'brand-new-pass',
+          },
+        ],
+        ['POST', '/auth/logout', undefined],
+      ] as const) {
+        assertRefusal(await api(server, method, path, { token, json }), 503, UNSAVED);
+      }
+      assert.ok(lines.every((line) => !line.includes(token)));
+
+      server.db.exec('PRAGMA query_only = OFF');
+      assertSuccess(await api(server, 'POST', '/auth/logout', { token }));
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('is told apart at start from one that takes writes', () => {
+    const dbPath = join(dir, 'read-only.sqlite');
+    openDatabase(dbPath).close();
+    const readOnly = new DatabaseSync(dbPath, { readOnly: true });
+    const readWrite = openDatabase(dbPath);
+    try {
+      assert.equal(isWritable(readOnly), false);
+      assert.equal(isWritable(readWrite), true);
+      assert.equal(readOnly.isTransaction, false, 'the probe leaves no transaction open');
+    } finally {
+      readOnly.close();
+      readWrite.close();
+    }
+  });
 });

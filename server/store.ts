@@ -196,19 +196,31 @@ export function storeToken(
   );
 }
 
-/** The live token with this digest and its user. */
-export function findToken(
-  db: DatabaseSync,
-  tokenHash: string,
-): { tokenId: number; user: UserRow } | undefined {
-  const row = one<{ token_id: number; user_id: number }>(
+export interface FoundToken {
+  tokenId: number;
+  user: UserRow;
+  createdAt: string;
+  lastUsedAt: string | null;
+}
+
+/** The unrevoked token with this digest and its user; its age is the caller's to judge. */
+export function findToken(db: DatabaseSync, tokenHash: string): FoundToken | undefined {
+  const row = one<{
+    token_id: number;
+    user_id: number;
+    created_at: string;
+    last_used_at: string | null;
+  }>(
     db,
-    'SELECT id AS token_id, user_id FROM auth_tokens WHERE token_hash = ? AND revoked_at IS NULL',
+    `SELECT id AS token_id, user_id, created_at, last_used_at FROM auth_tokens
+     WHERE token_hash = ? AND revoked_at IS NULL`,
     tokenHash,
   );
   if (!row) return undefined;
   const user = findUserById(db, row.user_id);
-  return user ? { tokenId: row.token_id, user } : undefined;
+  return user
+    ? { tokenId: row.token_id, user, createdAt: row.created_at, lastUsedAt: row.last_used_at }
+    : undefined;
 }
 
 export function touchToken(db: DatabaseSync, tokenId: number, at: string): void {

@@ -64,13 +64,18 @@ export function demoOf(server: RunningServer): NonNullable<RunningServer['demo']
   return server.demo;
 }
 
+/** A reply body for an assertion message, with any token left out. */
+function shown(body: unknown): string {
+  return JSON.stringify(body, (key, value: unknown) => (key === 'token' ? '[token]' : value));
+}
+
 export async function signIn(
   server: RunningServer,
   login: string,
   password = DEMO_TEST_PASSWORD,
 ): Promise<string> {
   const reply = await api(server, 'POST', '/auth/login', { json: { login, password } });
-  assert.equal(reply.status, 200, JSON.stringify(reply.body));
+  assert.equal(reply.status, 200, shown(reply.body));
   const token = (reply.body as { data: { token: unknown } }).data.token;
   assert.equal(typeof token, 'string');
   return token as string;
@@ -80,7 +85,7 @@ export type Obj = Record<string, unknown>;
 
 /** The refusal envelope: success false and a text message, nothing else required. */
 export function assertRefusal(reply: Reply, status: number, message?: string | RegExp): Obj {
-  assert.equal(reply.status, status, JSON.stringify(reply.body));
+  assert.equal(reply.status, status, shown(reply.body));
   const body = reply.body as Obj;
   assert.equal(body.success, false);
   assert.equal(typeof body.message, 'string');
@@ -90,7 +95,7 @@ export function assertRefusal(reply: Reply, status: number, message?: string | R
 }
 
 export function assertSuccess(reply: Reply, status = 200): Obj {
-  assert.equal(reply.status, status, JSON.stringify(reply.body));
+  assert.equal(reply.status, status, shown(reply.body));
   const body = reply.body as Obj;
   assert.equal(body.success, true);
   assert.equal(typeof body.message, 'string');

@@ -7,6 +7,7 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
+import { AppUpdateNotice } from './app_update_notice';
 import { AppProviders, register } from './providers/app_providers';
 import { AuthProvider } from './providers/auth_provider';
 import { LocationProvider } from './providers/location_provider';
@@ -40,6 +41,7 @@ export function AppShell() {
           <SplashScreen />
         </AppDialogsHost>
         <ToastHost />
+        <AppUpdateNotice />
       </PaperProvider>
     </SafeAreaProvider>
   );

@@ -5,7 +5,7 @@ import type { TestInstance } from 'test-renderer';
 
 import type { JsonObject } from '../src/models/json';
 import { UserModel } from '../src/models/user_model';
-import { FakeSessionStore } from '../src/services/testing/fake_session_store';
+import { FakeSessionStore } from '../src/services/fake_session_store';
 
 export function testUser(overrides: JsonObject = {}): UserModel {
   return UserModel.fromJson({

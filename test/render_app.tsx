@@ -9,8 +9,8 @@ import { LocationProvider } from '../src/providers/location_provider';
 import { ServiceProvider } from '../src/providers/service_provider';
 import { ApiService } from '../src/services/api_service';
 import type { ClientSettings } from '../src/services/http_client';
-import { FakeLocationService } from '../src/services/testing/fake_location_service';
-import { FakeSessionStore } from '../src/services/testing/fake_session_store';
+import { FakeLocationService } from '../src/services/fake_location_service';
+import { FakeSessionStore } from '../src/services/fake_session_store';
 
 export interface RenderAppOptions {
   /** Settings of every HTTP client, e.g. the base URL of a local test server. */

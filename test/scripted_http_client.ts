@@ -62,7 +62,7 @@ export function apiServiceResult(outcome: WireOutcome): JsonObject | 'throws' {
       if (answer !== null && isJsonObject(body)) {
         return {
           success: false,
-          message: typeof body.message === 'string' ? body.message : 'An error occurred',
+          message: body.message ?? 'An error occurred',
           errors: body.errors ?? null,
           status_code: answer.status,
         };

@@ -3,7 +3,7 @@ import * as fc from 'fast-check';
 import { DateTime } from './date_time';
 import { decodeJson, encodeJson, JsonObject, JsonValue } from './json';
 import { Department, Location, Organization, ServiceLogModel, ServiceModel } from './service_model';
-import { RecordReadError } from './user_model';
+import { RecordReadError } from './json_record';
 
 const seed = 777;
 

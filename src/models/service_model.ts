@@ -1,6 +1,6 @@
 import { DateTime } from './date_time';
 import { isJsonObject, JsonFloat, JsonObject, JsonValue } from './json';
-import { describeJsonKind, jsonMember, RecordReadError } from './user_model';
+import { describeJsonKind, jsonMember, RecordReadError, requireObject } from './json_record';
 
 // The service records are read strictly: a value of the wrong JSON type fails
 // the whole record with a RecordReadError, while a missing key or JSON null
@@ -32,14 +32,7 @@ class StrictReader {
 
   constructor(record: string, object: JsonValue) {
     this.record = record;
-    if (!isJsonObject(object)) {
-      throw new RecordReadError(
-        record,
-        null,
-        `needs a JSON object, got ${describeJsonKind(object)}`,
-      );
-    }
-    this.object = object;
+    this.object = requireObject(record, object);
   }
 
   /** The value under `key`, or undefined when it is absent or null. */

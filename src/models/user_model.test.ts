@@ -2,7 +2,8 @@ import * as fc from 'fast-check';
 
 import { DateTime } from './date_time';
 import { decodeJson, encodeJson, isJsonObject, JsonObject, JsonValue } from './json';
-import { Organization, RecordReadError, SafeJson, UserModel } from './user_model';
+import { RecordReadError } from './json_record';
+import { Organization, SafeJson, UserModel } from './user_model';
 
 const seed = 424242;
 

@@ -1,12 +1,13 @@
 /** @jest-environment node */
-import { decodeJson, encodeJson, isJsonObject } from '../models/json';
+import { decodeJson, isJsonObject } from '../models/json';
 import { UserModel } from '../models/user_model';
 import { ApiService } from '../services/api_service';
 import { preloadHttpLibrary } from '../services/http_library';
-import { FakeSessionStore } from '../services/testing/fake_session_store';
+import { FakeSessionStore } from '../services/fake_session_store';
 import { setLogSink } from '../utils/log';
 import { CANARY_TOKEN } from '../../test/canary';
 import { startRouteServer, type RouteAnswer, type RouteServer } from '../../test/route_server';
+import { storedSession, TEST_USER_JSON } from '../../test/session_fixtures';
 import { AuthProvider, AuthState } from './auth_provider';
 
 jest.mock('../services/http_library', () => ({
@@ -16,18 +17,6 @@ jest.mock('../services/http_library', () => ({
 const preload = jest.mocked(preloadHttpLibrary);
 
 const TOKEN = CANARY_TOKEN;
-const USER = {
-  id: 7,
-  name: 'Asha Verma',
-  email: 'asha@example.gov.in',
-  employee_id: 'EMP-7',
-  role: 'user',
-  phone: '9876543210',
-  is_active: true,
-  created_at: '2024-01-02T03:04:05.000Z',
-  organizations: [{ id: 1, name: 'Water Board', code: 'WB' }],
-};
-
 let server: RouteServer;
 let logLines: string[];
 
@@ -46,7 +35,7 @@ async function makeProvider(entries: Record<string, string> = {}, baseUrl = serv
     apiService: new ApiService({ baseUrl, connectTimeoutMs: 2000, receiveTimeoutMs: 2000 }),
     openStore: store.open,
   });
-  auth.addListener(() => states.push(auth.authState));
+  auth.subscribe(() => states.push(auth.authState));
   // The restore started by the constructor.
   await waitFor(() => auth.authState !== AuthState.loading);
   return { auth, store, states };
@@ -57,15 +46,9 @@ async function waitFor(condition: () => boolean): Promise<void> {
   expect(condition()).toBe(true);
 }
 
-function storedSession() {
-  const user = decodeJson(JSON.stringify(USER));
-  if (!isJsonObject(user)) throw new Error('fixture');
-  return { auth_token: TOKEN, user_data: encodeJson(UserModel.fromJson(user).toJson()) };
-}
-
 describe('restoring the stored session', () => {
   it('is signed in from valid entries without asking the backend', async () => {
-    const { auth } = await makeProvider(storedSession());
+    const { auth } = await makeProvider(storedSession(TOKEN));
     expect(auth.authState).toBe(AuthState.authenticated);
     expect(auth.isAuthenticated).toBe(true);
     expect(auth.token).toBe(TOKEN);
@@ -94,7 +77,7 @@ describe('restoring the stored session', () => {
   });
 
   it.each<[string, Record<string, string>, number]>([
-    ['a stored session', storedSession(), 1],
+    ['a stored session', storedSession(TOKEN), 1],
     ['a token without a user', { auth_token: TOKEN }, 1],
     ['an empty store', {}, 0],
   ])('fetches the HTTP library ahead of the first request only with %s', async (_n, entries, n) => {
@@ -104,7 +87,7 @@ describe('restoring the stored session', () => {
   });
 
   it('ends signed out when the store cannot even be opened', async () => {
-    const store = new FakeSessionStore(storedSession());
+    const store = new FakeSessionStore(storedSession(TOKEN));
     store.failures.open = new Error('keystore unavailable');
     const auth = new AuthProvider({ apiService: new ApiService(), openStore: store.open });
     await waitFor(() => auth.authState === AuthState.unauthenticated);
@@ -112,7 +95,9 @@ describe('restoring the stored session', () => {
 });
 
 describe('login', () => {
-  const okAnswer: RouteAnswer = { body: { success: true, data: { token: TOKEN, user: USER } } };
+  const okAnswer: RouteAnswer = {
+    body: { success: true, data: { token: TOKEN, user: TEST_USER_JSON } },
+  };
 
   it('signs in, stores both entries and notifies twice', async () => {
     const { auth, store, states } = await makeProvider();
@@ -120,7 +105,7 @@ describe('login', () => {
     states.length = 0;
     await auth.login('asha@example.gov.in', 'secret');
     expect(states).toEqual([AuthState.loading, AuthState.authenticated]);
-    expect(auth.user?.email).toBe(USER.email);
+    expect(auth.user?.email).toBe(TEST_USER_JSON.email);
     expect(store.entries.get('auth_token')).toBe(TOKEN);
     const stored = decodeJson(store.entries.get('user_data') ?? '');
     expect(isJsonObject(stored) && UserModel.fromJson(stored)).toEqual(auth.user);
@@ -153,10 +138,25 @@ describe('login', () => {
       { body: { success: false, message: ['a', 'b'] } },
       'An unexpected error occurred. Please restart the app.',
     ],
+    [
+      'a refusal status whose message is a list',
+      { status: 422, body: { success: false, message: ['a', 'b'] } },
+      'An unexpected error occurred. Please restart the app.',
+    ],
+    [
+      'a refusal status whose message is an object',
+      { status: 401, body: { success: false, message: { login: 'unknown' } } },
+      'An unexpected error occurred. Please restart the app.',
+    ],
+    [
+      'a refusal status whose message is null',
+      { status: 401, body: { success: false, message: null } },
+      'An error occurred',
+    ],
     ['a text body', { body: 'Welcome!' }, 'An unexpected error occurred. Please restart the app.'],
     [
       'success without a token',
-      { body: { success: true, data: { user: USER } } },
+      { body: { success: true, data: { user: TEST_USER_JSON } } },
       'An unexpected error occurred. Please restart the app.',
     ],
     [
@@ -207,7 +207,10 @@ describe('login', () => {
 
 describe('logout', () => {
   it('signs out locally even when the backend is down', async () => {
-    const { auth, store, states } = await makeProvider(storedSession(), 'http://127.0.0.1:1/api');
+    const { auth, store, states } = await makeProvider(
+      storedSession(TOKEN),
+      'http://127.0.0.1:1/api',
+    );
     states.length = 0;
     await auth.logout();
     expect(states).toEqual([AuthState.loading, AuthState.unauthenticated]);
@@ -217,7 +220,7 @@ describe('logout', () => {
   });
 
   it('sends the token to the backend, and makes no request without one', async () => {
-    const { auth } = await makeProvider(storedSession());
+    const { auth } = await makeProvider(storedSession(TOKEN));
     server.route('POST /auth/logout', { body: { success: true } });
     await auth.logout();
     expect(server.requests.map((r) => r.headers.authorization)).toEqual([`Bearer ${TOKEN}`]);
@@ -227,7 +230,7 @@ describe('logout', () => {
   });
 
   it('still reaches the login screen when clearing the store fails', async () => {
-    const { auth, store } = await makeProvider(storedSession());
+    const { auth, store } = await makeProvider(storedSession(TOKEN));
     server.route('POST /auth/logout', { body: { success: true } });
     store.failures.removeItem = new Error('locked');
     await auth.logout();
@@ -246,7 +249,7 @@ describe('changePassword', () => {
   });
 
   it('sends the new password twice and passes the answer on unchanged', async () => {
-    const { auth, states } = await makeProvider(storedSession());
+    const { auth, states } = await makeProvider(storedSession(TOKEN));
     const answer = { success: true, message: 'Password changed successfully' };
     server.route('POST /user/change-password', { body: answer });
     states.length = 0;
@@ -259,7 +262,7 @@ describe('changePassword', () => {
   });
 
   it('gives the unexpected-error map for a malformed answer', async () => {
-    const { auth } = await makeProvider(storedSession());
+    const { auth } = await makeProvider(storedSession(TOKEN));
     server.route('POST /user/change-password', { body: 'done' });
     await expect(auth.changePassword('a', 'b')).resolves.toEqual({
       success: false,
@@ -269,7 +272,7 @@ describe('changePassword', () => {
 });
 
 it('never writes the token to the debug log', async () => {
-  const { auth } = await makeProvider(storedSession(), 'http://127.0.0.1:1/api');
+  const { auth } = await makeProvider(storedSession(TOKEN), 'http://127.0.0.1:1/api');
   await auth.changePassword('a', 'b');
   await auth.logout();
   expect(logLines.length).toBeGreaterThan(3);

@@ -1,6 +1,10 @@
 import { decodeJson, encodeJson, isJsonObject, type JsonObject } from '../models/json';
 import { UserModel } from '../models/user_model';
-import { ApiService } from '../services/api_service';
+import {
+  ApiService,
+  setSessionRefusalListener,
+  type SessionRefusal,
+} from '../services/api_service';
 import { preloadHttpLibrary } from '../services/http_library';
 import { openSessionStore as openDefaultStore } from '../services/session_store';
 import type { OpenSessionStore } from '../services/session_store_types';
@@ -21,6 +25,9 @@ const USER_KEY = 'user_data';
 
 const UNEXPECTED_LOGIN_ERROR = 'An unexpected error occurred. Please restart the app.';
 
+/** What the login screen says after the backend ended the session. */
+export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
+
 export interface AuthProviderDependencies {
   apiService?: ApiService;
   openStore?: OpenSessionStore;
@@ -32,6 +39,7 @@ export class AuthProvider extends ChangeNotifier {
   private _token: string | null = null;
   private _errorMessage = '';
   private _authState: AuthState = AuthState.uninitialized;
+  private _sessionEndNotice: string | null = null;
   private readonly _apiService: ApiService;
   private readonly _openStore: OpenSessionStore;
 
@@ -39,6 +47,8 @@ export class AuthProvider extends ChangeNotifier {
     super();
     this._apiService = dependencies.apiService ?? new ApiService();
     this._openStore = dependencies.openStore ?? openDefaultStore;
+    // The app has one of these; the newest one made is the one told.
+    setSessionRefusalListener(this._onSessionRefused);
     void this._initializeAuth();
   }
 
@@ -60,6 +70,17 @@ export class AuthProvider extends ChangeNotifier {
 
   get isAuthenticated(): boolean {
     return this._authState === AuthState.authenticated && this._token !== null;
+  }
+
+  /**
+   * The notice of a session the backend ended, once: the first caller gets
+   * it and later ones null, so one ending shows one snack bar however many
+   * screens ask.
+   */
+  takeSessionEndNotice(): string | null {
+    const notice = this._sessionEndNotice;
+    this._sessionEndNotice = null;
+    return notice;
   }
 
   private get _userEmail(): string {
@@ -96,6 +117,7 @@ export class AuthProvider extends ChangeNotifier {
 
   async login(login: string, password: string): Promise<void> {
     debugLog(`[AuthProvider] Attempting login for: ${login}`);
+    this._sessionEndNotice = null;
     this._setAuthState(AuthState.loading);
     try {
       const response = await this._apiService.login(login, password);
@@ -129,6 +151,7 @@ export class AuthProvider extends ChangeNotifier {
 
   async logout(): Promise<void> {
     debugLog(`[AuthProvider] Logging out user: ${this._userEmail}`);
+    this._sessionEndNotice = null;
     this._setAuthState(AuthState.loading);
     if (this._token !== null) {
       try {
@@ -141,6 +164,30 @@ export class AuthProvider extends ChangeNotifier {
     }
     this._user = null;
     this._token = null;
+    await this._clearStoredAuthQuietly();
+    this._setAuthState(AuthState.unauthenticated);
+  }
+
+  // A 401 to a request that carried this session's token: the backend has
+  // ended it (expired, revoked by a password change or a sign-out elsewhere).
+  // Requests in flight with the same token answer 401 too; the first one
+  // ends the session and clears the token, so the rest no longer match, nor
+  // does a late answer after a sign-out or to an older session's request.
+  private readonly _onSessionRefused = ({ token, path }: SessionRefusal): void => {
+    if (this._authState !== AuthState.authenticated || token !== this._token) return;
+    void this._endSession(path);
+  };
+
+  // As a sign-out, without its request: the backend has already let the
+  // token go.
+  private async _endSession(path: string): Promise<void> {
+    debugLog(
+      `[AuthProvider] Session ended by the backend (401 to ${path}) for: ${this._userEmail}`,
+    );
+    this._user = null;
+    this._token = null;
+    this._sessionEndNotice = SESSION_ENDED_MESSAGE;
+    this._setAuthState(AuthState.loading);
     await this._clearStoredAuthQuietly();
     this._setAuthState(AuthState.unauthenticated);
   }

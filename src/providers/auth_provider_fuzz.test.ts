@@ -4,7 +4,7 @@ import * as fc from 'fast-check';
 import { decodeJson, encodeJson, type JsonObject } from '../models/json';
 import { UserModel } from '../models/user_model';
 import { ApiPaths, ApiService } from '../services/api_service';
-import { FakeSessionStore } from '../services/testing/fake_session_store';
+import { FakeSessionStore } from '../services/fake_session_store';
 import {
   anyJsonText,
   envelopeText,
@@ -33,7 +33,7 @@ const SETTINGS = { baseUrl: null, connectTimeoutMs: 1000, receiveTimeoutMs: 1000
 async function restored(store: FakeSessionStore) {
   const auth = new AuthProvider({ apiService: new ApiService(SETTINGS), openStore: store.open });
   const states: AuthState[] = [];
-  auth.addListener(() => states.push(auth.authState));
+  auth.subscribe(() => states.push(auth.authState));
   for (let i = 0; i < 20 && auth.authState === AuthState.loading; i++) {
     await new Promise((resolve) => setImmediate(resolve));
   }

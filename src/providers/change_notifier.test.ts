@@ -11,14 +11,13 @@ describe('ChangeNotifier', () => {
     const counter = new Counter();
     const calls: string[] = [];
     const unsubscribe = counter.subscribe(() => calls.push('a'));
-    const b = () => calls.push('b');
-    counter.addListener(b);
+    const unsubscribeB = counter.subscribe(() => calls.push('b'));
     const before = counter.getSnapshot();
     counter.bump();
     expect(counter.getSnapshot()).toBe(before + 1);
     expect(calls).toEqual(['a', 'b']);
     unsubscribe();
-    counter.removeListener(b);
+    unsubscribeB();
     counter.bump();
     expect(calls).toEqual(['a', 'b']);
   });
@@ -26,12 +25,11 @@ describe('ChangeNotifier', () => {
   it('lets a listener remove itself while it is being called', () => {
     const counter = new Counter();
     const seen: number[] = [];
-    const self = () => {
+    const unsubscribe = counter.subscribe(() => {
       seen.push(1);
-      counter.removeListener(self);
-    };
-    counter.addListener(self);
-    counter.addListener(() => seen.push(2));
+      unsubscribe();
+    });
+    counter.subscribe(() => seen.push(2));
     counter.bump();
     counter.bump();
     expect(seen).toEqual([1, 2, 2]);

@@ -4,12 +4,13 @@ import * as fc from 'fast-check';
 import { encodeJson } from '../models/json';
 import { ApiService } from '../services/api_service';
 import type { ClientSettings } from '../services/http_client';
-import { FakeSessionStore } from '../services/testing/fake_session_store';
+import { FakeSessionStore } from '../services/fake_session_store';
 import { ASSIGNED, expectedLoad, expectedLogin, HISTORY } from '../../test/answer_oracles';
 import { anyJsonText, envelopeText, loginDataText, textText } from '../../test/arbitrary_json';
 import { CANARY_TOKEN } from '../../test/canary';
-import { startRouteServer, type RouteServer } from '../../test/route_server';
+import type { RouteServer } from '../../test/route_server';
 import { apiServiceResult, type WireOutcome } from '../../test/scripted_http_client';
+import { startRouteBackend } from '../../test/session_fixtures';
 import { AuthProvider, AuthState } from './auth_provider';
 import { ServiceProvider } from './service_provider';
 
@@ -58,10 +59,7 @@ function outcomeOf(status: number, text: string, declaresJson: boolean): WireOut
 let server: RouteServer;
 let settings: ClientSettings;
 
-beforeAll(async () => {
-  server = await startRouteServer();
-  settings = { baseUrl: server.baseUrl, connectTimeoutMs: 2000, receiveTimeoutMs: 2000 };
-});
+beforeAll(async () => ({ server, settings } = await startRouteBackend()));
 afterAll(() => server.close());
 // Records read a missing time as "now"; a fixed clock makes them comparable.
 beforeEach(() => jest.spyOn(Date, 'now').mockReturnValue(Date.UTC(2024, 2, 1, 10)));

@@ -1,5 +1,5 @@
 import type { LocationPermission } from '../services/location_service';
-import { FakeLocationService, geoPosition } from '../services/testing/fake_location_service';
+import { FakeLocationService, geoPosition } from '../services/fake_location_service';
 import { LocationProvider } from './location_provider';
 
 function setUp() {
@@ -7,7 +7,7 @@ function setUp() {
   const provider = new LocationProvider(service);
   const notifications: (number | null)[] = [];
   // Each notification records the latitude held at that moment.
-  provider.addListener(() => notifications.push(provider.currentPosition?.latitude ?? null));
+  provider.subscribe(() => notifications.push(provider.currentPosition?.latitude ?? null));
   return { service, provider, notifications };
 }
 

@@ -3,6 +3,7 @@ import { ApiService } from '../services/api_service';
 import type { ClientSettings } from '../services/http_client';
 import { CANARY_TOKEN } from '../../test/canary';
 import { startRouteServer, type RouteAnswer, type RouteServer } from '../../test/route_server';
+import { startRouteBackend } from '../../test/session_fixtures';
 import { ServiceProvider } from './service_provider';
 
 const TOKEN = CANARY_TOKEN;
@@ -27,10 +28,7 @@ function logJson(id: number) {
 let server: RouteServer;
 let settings: ClientSettings;
 
-beforeEach(async () => {
-  server = await startRouteServer();
-  settings = { baseUrl: server.baseUrl, connectTimeoutMs: 2000, receiveTimeoutMs: 2000 };
-});
+beforeEach(async () => ({ server, settings } = await startRouteBackend()));
 
 afterEach(() => server.close());
 
@@ -40,7 +38,7 @@ function makeProvider(clientSettings: ClientSettings = settings) {
     clientSettings: () => clientSettings,
   });
   const seen: string[] = [];
-  provider.addListener(() =>
+  provider.subscribe(() =>
     seen.push(`${provider.isLoading ? 'loading' : 'idle'}|${provider.errorMessage ?? '-'}`),
   );
   return { provider, seen };

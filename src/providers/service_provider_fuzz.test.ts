@@ -44,7 +44,7 @@ function makeProvider() {
     clientSettings: () => SETTINGS,
   });
   const seen: string[] = [];
-  provider.addListener(() =>
+  provider.subscribe(() =>
     seen.push(`${provider.isLoading ? 'loading' : 'idle'}|${provider.errorMessage ?? '-'}`),
   );
   return { provider, seen };

@@ -41,13 +41,13 @@ describe('the path of a screen', () => {
     { path: '/home/scan', signedIn: true, routes: ['Home/Scan'] },
     { path: '/home/history', signedIn: true, routes: ['Home/History'] },
     { path: '/home/profile', signedIn: true, routes: ['Home/Profile'] },
-    { path: '/home', signedIn: true, routes: ['Home/Dashboard'] },
     { path: '/change-password', signedIn: true, routes: ['Home/Dashboard', 'ChangePassword'] },
     { path: '/confirm?serviceKey=service-1', signedIn: true, routes: ['Home/Scan'] },
     { path: '/forgot-password', signedIn: true, routes: ['Home/Dashboard'] },
     { path: '/login', signedIn: true, routes: ['Home/Dashboard'] },
     // Nothing of the app: the navigator's first screen.
     { path: '/', signedIn: true, routes: undefined },
+    { path: '/home', signedIn: true, routes: undefined },
     { path: '/nowhere', signedIn: false, routes: undefined },
   ])('$path signed in: $signedIn', ({ path, signedIn, routes }) => {
     const state = stateFromPath(path, signedIn);

@@ -6,8 +6,10 @@ import {
   useNavigationContainerRef,
   type DocumentTitleOptions,
   type LinkingOptions,
-  type PartialState,
   type NavigationState,
+  type PartialRoute,
+  type PartialState,
+  type Route,
 } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 
@@ -46,7 +48,7 @@ export function stateFromPath(path: string, signedIn: boolean): RootState | unde
   if (name === undefined) return undefined;
   const signedInPath =
     name === 'Home' || name === 'ChangePassword' || name === 'ServiceConfirmation';
-  let routes: RootState['routes'];
+  let routes: PartialRoute<Route<string>>[];
   if (!signedIn) {
     routes = name === 'ForgotPassword' ? [{ name: 'Login' }, { name }] : [{ name: 'Login' }];
   } else if (!signedInPath) {
@@ -68,8 +70,12 @@ const linkingConfig: LinkingOptions<RootStackParamList>['config'] = {
     Login: 'login',
     ForgotPassword: 'forgot-password',
     Home: {
-      path: 'home',
-      screens: { Dashboard: 'dashboard', Scan: 'scan', History: 'history', Profile: 'profile' },
+      screens: {
+        Dashboard: 'home/dashboard',
+        Scan: 'home/scan',
+        History: 'home/history',
+        Profile: 'home/profile',
+      },
     },
     ChangePassword: 'change-password',
     ServiceConfirmation: 'confirm',

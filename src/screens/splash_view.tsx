@@ -1,6 +1,6 @@
-import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, Text, View } from 'react-native';
 
-import { AppTheme, toColorString } from '../utils/app_theme';
+import { themedStyles, useAppColors } from '../utils/app_colors';
 import { useAfterFirstFrame } from './common/after_first_frame';
 
 const logo = require('../../assets/images/logo2.png');
@@ -11,6 +11,8 @@ export function SplashView() {
   // session replaces the splash view before then, and its image would only
   // compete with the login screen for the page's first milliseconds.
   const showLogo = useAfterFirstFrame();
+  const colors = useAppColors();
+  const styles = useStyles();
   return (
     <View style={styles.page} testID="splash-view">
       {showLogo ? (
@@ -25,19 +27,15 @@ export function SplashView() {
       )}
       <Text style={styles.title}>KVT- Kovetra</Text>
       <Text style={styles.subtitle}>Government Kovetra</Text>
-      <ActivityIndicator
-        size="large"
-        color={toColorString(AppTheme.primaryColor)}
-        accessibilityLabel="Loading"
-      />
+      <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading" />
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   page: {
     flex: 1,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: c.white,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -45,14 +43,14 @@ const styles = StyleSheet.create({
   title: {
     fontSize: 24,
     fontWeight: '700',
-    color: toColorString(AppTheme.primaryColor),
+    color: c.primary,
     textAlign: 'center',
     marginBottom: 16,
   },
   subtitle: {
     fontSize: 16,
-    color: toColorString(AppTheme.textColorLight),
+    color: c.textLight,
     textAlign: 'center',
     marginBottom: 48,
   },
-});
+}));

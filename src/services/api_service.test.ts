@@ -16,7 +16,7 @@ import {
   startFaultServer,
   type FaultServer,
   type Responder,
-} from './test_support/fault_server';
+} from '../../test/fault_server';
 import type { HttpAnswer } from './transport_failure';
 
 // Sent as the token everywhere in this file; it must surface nowhere.

@@ -1,4 +1,5 @@
 import { encodeJson, isJsonObject, JsonFloat, type JsonObject } from '../models/json';
+import { describeError } from '../utils/describe_error';
 import { debugLog } from '../utils/log';
 import {
   createHttpClient,
@@ -25,6 +26,42 @@ export class MalformedAnswerError extends Error {
   constructor(readonly status: number) {
     super(`The answer (status ${status}) is not a JSON object`);
     this.name = 'MalformedAnswerError';
+  }
+}
+
+/** A request that carried a token and was answered 401: the backend no longer knows that session. */
+export interface SessionRefusal {
+  /** The token the refused request carried, so a stale answer cannot end a newer session. */
+  readonly token: string;
+  readonly path: string;
+}
+
+export type SessionRefusalListener = (refusal: SessionRefusal) => void;
+
+let sessionRefusalListener: SessionRefusalListener | null = null;
+
+/**
+ * Sets the one listener told, at once, of every authenticated request the
+ * backend answers 401 (the lists, scan, confirm, change password). Sign-out's
+ * own request is left out: it ends the session anyway, and reporting it would
+ * start a second sign-out. A later call replaces the listener; the function
+ * returned removes it unless it was replaced meanwhile.
+ */
+export function setSessionRefusalListener(listener: SessionRefusalListener): () => void {
+  sessionRefusalListener = listener;
+  return () => {
+    if (sessionRefusalListener === listener) sessionRefusalListener = null;
+  };
+}
+
+function reportIfSessionRefused(request: HttpRequest, error: unknown): void {
+  if (request.token === undefined || request.path === ApiPaths.logout) return;
+  if (!(error instanceof TransportFailure) || error.answer?.status !== 401) return;
+  try {
+    sessionRefusalListener?.({ token: request.token, path: request.path });
+  } catch (listenerError) {
+    // The caller still gets its own answer; the listener's fault is its own.
+    debugLog(`API client: the session listener failed, ${describeError(listenerError, false)}`);
   }
 }
 
@@ -110,7 +147,8 @@ export class ApiService {
       const message = answer.body.message;
       return {
         success: false,
-        message: typeof message === 'string' ? message : 'An error occurred',
+        // Kept as it came, text or not: each caller judges a message that is not a text.
+        message: message ?? 'An error occurred',
         errors: answer.body.errors ?? null,
         status_code: answer.status,
       };
@@ -129,6 +167,7 @@ export class ApiService {
     try {
       answer = await this._client.send(request);
     } catch (error) {
+      reportIfSessionRefused(request, error);
       if (error instanceof TransportFailure) return this._handleError(error);
       throw error;
     }
@@ -142,8 +181,14 @@ export class ApiService {
  * request and then dropped. Resolves with the answer of any status 200–299
  * (the caller decides what counts); rejects with a `TransportFailure`.
  */
-function getList(path: string, token: string, settings: ClientSettings): Promise<HttpAnswer> {
-  return createHttpClient(settings).send({ method: 'GET', path, token });
+async function getList(path: string, token: string, settings: ClientSettings): Promise<HttpAnswer> {
+  const request: HttpRequest = { method: 'GET', path, token };
+  try {
+    return await createHttpClient(settings).send(request);
+  } catch (error) {
+    reportIfSessionRefused(request, error);
+    throw error;
+  }
 }
 
 export function getAssignedServices(

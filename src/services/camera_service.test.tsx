@@ -126,7 +126,8 @@ describe('ScannerView over the camera', () => {
     });
 
     expect(controller.isReady).toBe(true);
-    await expect(controller.toggleTorch()).resolves.toBeUndefined();
+    // The torch re-renders the view, so it goes through act() like any other update.
+    await act(() => expect(controller.toggleTorch()).resolves.toBeUndefined());
   });
 
   it('shows the error sign when the camera cannot start, and tries afresh on a restart', async () => {

@@ -10,7 +10,7 @@ import {
   startFaultServer,
   type FaultServer,
   type Responder,
-} from './test_support/fault_server';
+} from '../../test/fault_server';
 import { TransportFailure } from './transport_failure';
 
 // Short limits keep the matrix fast; the gaps below are sized against them.
@@ -80,6 +80,21 @@ describe('fault matrix', () => {
       '401 with JSON but no message',
       respond.json(401, { success: false }),
       { message: 'An error occurred', errors: null, status_code: 401 },
+    ],
+    [
+      '401 with a null message',
+      respond.json(401, { success: false, message: null }),
+      { message: 'An error occurred', errors: null, status_code: 401 },
+    ],
+    [
+      '422 with a message that is a list',
+      respond.json(422, { success: false, message: ['too short', 'no digit'] }),
+      { message: ['too short', 'no digit'], errors: null, status_code: 422 },
+    ],
+    [
+      '400 with a message that is an object',
+      respond.json(400, { success: false, message: { login: 'required' } }),
+      { message: { login: 'required' }, errors: null, status_code: 400 },
     ],
     [
       '500 with an HTML page',

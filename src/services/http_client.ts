@@ -174,7 +174,11 @@ class AxiosHttpClient implements HttpClient {
       const response = await axios.request<JsonValue | string>({
         method: request.method,
         url: request.path,
-        data: request.body === undefined ? undefined : encodeJson(request.body),
+        // No body is sent as the empty text, not as none: axios's XHR adapter
+        // (the phone's and the browser's) drops Content-Type from a request
+        // without data, and the protocol wants it on every request. It sends
+        // the empty text as no body at all.
+        data: request.body === undefined ? '' : encodeJson(request.body),
         headers:
           request.token === undefined ? undefined : { Authorization: `Bearer ${request.token}` },
         signal: watchdog.signal,

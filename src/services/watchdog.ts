@@ -1,6 +1,5 @@
 import type { AxiosProgressEvent } from 'axios';
 import type * as NodeHttp from 'node:http';
-import type { Socket } from 'node:net';
 
 import { FAILURE_KIND, WatchdogTimeout } from './transport_failure';
 
@@ -28,13 +27,19 @@ export interface NodeTransport {
 
 type Phase = 'connecting' | 'unseen' | 'sending' | 'waiting' | 'receiving' | 'ended';
 
-type BuiltinLoader = (id: string) => unknown;
+/** Makes the transport of one request; it tells the watchdog what its socket does. */
+export type SocketTransportMaker = (watchdog: RequestWatchdog) => NodeTransport;
 
-function nodeBuiltins(): BuiltinLoader | null {
-  // Looked up at run time so that the app's bundles never reference Node's modules.
-  const proc = (globalThis as { process?: { getBuiltinModule?: BuiltinLoader } }).process;
-  const load = proc?.getBuiltinModule;
-  return typeof load === 'function' ? (id) => load.call(proc, id) : null;
+let makeSocketTransport: SocketTransportMaker | null = null;
+
+/**
+ * Installs a transport that lets the watchdog see the socket itself. The app
+ * installs none: on the phone and in the browser requests go through XHR.
+ * Tests that send over Node's http module install one, so that there the
+ * limits are kept from the socket's own events.
+ */
+export function setSocketTransport(make: SocketTransportMaker | null): void {
+  makeSocketTransport = make;
 }
 
 function seconds(ms: number): string {
@@ -50,7 +55,7 @@ function seconds(ms: number): string {
  * does not begin in time after the request was sent, or when the answer pauses
  * too long; every sign of progress re-arms it. Sending has no limit.
  *
- * In Node the custom transport sees the socket itself (connect, request
+ * A socket transport (the tests' one over Node's http module) sees the socket itself (connect, request
  * flushed, every byte of the answer). XHR shows none of that: the connection
  * counts as up at the first upload progress, the request as sent when the
  * upload completes, and the answer as arriving at each download progress.
@@ -65,11 +70,11 @@ export class RequestWatchdog {
   private _connected = false;
   private _sent = false;
 
-  /** To pass as axios's `transport`; undefined where Node's http module is absent. */
+  /** To pass as axios's `transport`; undefined unless a socket transport is installed. */
   readonly nodeTransport: NodeTransport | undefined;
 
   constructor(private readonly _limits: WatchdogLimits) {
-    this.nodeTransport = this._makeNodeTransport();
+    this.nodeTransport = makeSocketTransport?.(this);
     this._arm(_limits.connectTimeoutMs, () => this._connectWindowOver());
   }
 
@@ -89,6 +94,11 @@ export class RequestWatchdog {
     if (this._seesSocket) return;
     this.markAnswerProgress(PROGRESS_REPORT_LAG_MS);
   };
+
+  /** The transport shows the socket: from now on its events alone count. */
+  markSocketSeen(): void {
+    this._seesSocket = true;
+  }
 
   markConnected(): void {
     if (this._phase !== 'connecting' && this._phase !== 'unseen') return;
@@ -177,36 +187,5 @@ export class RequestWatchdog {
   private _clear(): void {
     if (this._timer !== null) clearTimeout(this._timer);
     this._timer = null;
-  }
-
-  private _makeNodeTransport(): NodeTransport | undefined {
-    const load = nodeBuiltins();
-    if (load === null) return undefined;
-    return {
-      request: (options, onResponse) => {
-        const secure = options.protocol === 'https:';
-        const http = load(secure ? 'node:https' : 'node:http') as typeof NodeHttp;
-        const request = http.request(options, onResponse);
-        this._watchNodeRequest(request, secure);
-        return request;
-      },
-    };
-  }
-
-  private _watchNodeRequest(request: NodeHttp.ClientRequest, secure: boolean): void {
-    this._seesSocket = true;
-    // 'finish': the whole request has been handed to the socket.
-    request.once('finish', () => this.markSent());
-    request.once('socket', (socket: Socket) => {
-      // The HTTP parser already reads the socket, so one more listener changes nothing.
-      const onData = () => this.markAnswerProgress();
-      socket.on('data', onData);
-      request.once('close', () => socket.off('data', onData));
-      if (request.reusedSocket || (!secure && !socket.connecting)) {
-        this.markConnected();
-      } else {
-        socket.once(secure ? 'secureConnect' : 'connect', () => this.markConnected());
-      }
-    });
   }
 }

@@ -13,7 +13,7 @@ import {
   startFaultServer,
   type FaultServer,
   type Responder,
-} from './test_support/fault_server';
+} from '../../test/fault_server';
 
 const CONNECT_MS = 300;
 const RECEIVE_MS = 600;
@@ -47,6 +47,34 @@ it('goes through XMLHttpRequest, not the socket', async () => {
   await new api.ApiService(settings()).logout('tok');
   // jsdom's own user agent, not axios's Node one.
   expect(server.requests[server.requests.length - 1].headers['user-agent']).toMatch(/jsdom/);
+});
+
+// XHR's adapter drops Content-Type when a request has no body; the backend's
+// protocol wants both headers on every request, body or not.
+it.each<[string, (s: ClientSettings) => Promise<unknown>, string]>([
+  ['sign-out', (s) => new api.ApiService(s).logout('tok'), 'POST /api/auth/logout'],
+  [
+    'assigned services',
+    (s) => api.getAssignedServices('tok', s),
+    'GET /api/user/assigned-services',
+  ],
+  ['service history', (s) => api.getServiceHistory('tok', s), 'GET /api/user/service-history'],
+  [
+    'a QR check',
+    (s) => new api.ApiService(s).scanQrCode('QR', 'tok'),
+    'POST /api/services/scan-qr',
+  ],
+])('%s carries both JSON headers', async (_name, send, route) => {
+  server.answerWith(respond.json(200, { success: true }));
+  const before = server.requests.length;
+  await send(settings());
+  const sent = server.requests.slice(before);
+  expect(sent.map((r) => `${r.method} ${r.path}`)).toEqual([route]);
+  expect(sent[0].headers).toMatchObject({
+    'content-type': 'application/json',
+    accept: 'application/json',
+    authorization: 'Bearer tok',
+  });
 });
 
 it.each<[string, Responder]>([

@@ -1,6 +1,7 @@
 import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { MD3LightTheme } from 'react-native-paper';
 
+import { lightAppColors, type AppPaperTheme } from './app_colors';
 import { AppTheme, toColorString, withOpacity } from './app_theme';
 
 // Paper tints its raised surfaces with the primary colour at these opacities,
@@ -26,7 +27,7 @@ function overlay(bottom: number, top: number, opacity: number): number {
  * Material's tonal-spot rule generates from the seed colour. The app ships its
  * result for the app's seed, written out in paper_theme.ts.
  */
-export function buildPaperTheme(seed: number = AppTheme.primaryColor): MD3Theme {
+export function buildPaperTheme(seed: number = AppTheme.primaryColor): AppPaperTheme {
   const scheme = new SchemeTonalSpot(Hct.fromInt(seed), false, 0);
   // The utilities hand out ARGB as JavaScript numbers that may be signed.
   const argb = (value: number): number => value >>> 0;
@@ -81,5 +82,6 @@ export function buildPaperTheme(seed: number = AppTheme.primaryColor): MD3Theme 
         level5,
       },
     },
+    appColors: lightAppColors,
   };
 }

@@ -1,5 +1,7 @@
 import { Platform } from 'react-native';
-import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { configureFonts, MD3LightTheme } from 'react-native-paper';
+
+import { lightAppColors, type AppPaperTheme } from './app_colors';
 
 /**
  * The theme that the app's root hands to `PaperProvider`: the scheme that
@@ -7,7 +9,7 @@ import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper
  * written out here so that the colour library and its work stay out of the
  * bundle and the start-up. A test keeps the two equal.
  */
-export const paperTheme: MD3Theme = {
+export const paperTheme: AppPaperTheme = {
   ...MD3LightTheme,
   // On the web, the browser's own sans-serif face. The components' list
   // (Roboto, Helvetica Neue, Helvetica, Arial) costs the browser a system font
@@ -59,4 +61,5 @@ export const paperTheme: MD3Theme = {
       level5: '#E7E1EF',
     },
   },
+  appColors: lightAppColors,
 };

@@ -1,14 +1,14 @@
 /** @jest-environment node */
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { clearShownToasts, shownToasts } from '../../services/testing/fake_toast_service';
+import { clearShownToasts, shownToasts } from '../../services/fake_toast_service';
 import { testUser } from '../../../test/account_support';
 import { renderApp } from '../../../test/render_app';
 import { startRouteServer, type RouteAnswer, type RouteServer } from '../../../test/route_server';
 
 jest.mock('../../services/toast_service', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
-  require('../../services/testing/fake_toast_service'),
+  require('../../services/fake_toast_service'),
 );
 
 const GREEN = '#4CAF50';

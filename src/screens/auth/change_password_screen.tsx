@@ -1,12 +1,13 @@
 import { useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { JsonObject } from '../../models/json';
 import { useRead } from '../../providers/app_providers';
 import { AuthProvider } from '../../providers/auth_provider';
 import { showToast } from '../../services/toast_service';
-import { AppTheme, MaterialColors, toColorString } from '../../utils/app_theme';
+import { themedStyles, useAppColors } from '../../utils/app_colors';
+import { AppTheme } from '../../utils/app_theme';
 import { checkFields, FormField, hasErrors, type FieldErrors } from '../common/form_field';
 import { ScrollPage } from '../common/scroll_page';
 import { useMounted } from '../common/use_mounted';
@@ -45,9 +46,6 @@ function messageOf(result: JsonObject, succeeded: boolean): string {
 const TIPS =
   '• Use at least 8 characters\n• Include uppercase and lowercase letters\n• Add numbers and special characters\n• Avoid using personal information';
 
-const primary = toColorString(AppTheme.primaryColor);
-const white = toColorString(MaterialColors.white);
-
 /** Sets a new password for the signed-in user; closes itself once the backend accepts it. */
 export function ChangePasswordScreen() {
   const navigation = useNavigation<RootStackParamList>();
@@ -56,6 +54,8 @@ export function ChangePasswordScreen() {
   const [texts, setTexts] = useState<PasswordTexts>({ current: '', next: '', confirm: '' });
   const [errors, setErrors] = useState<FieldErrors<PasswordField>>({});
   const [isLoading, setLoading] = useState(false);
+  const colors = useAppColors();
+  const styles = useStyles();
 
   const setText = (field: PasswordField) => (text: string) =>
     setTexts((current) => ({ ...current, [field]: text }));
@@ -70,10 +70,10 @@ export function ChangePasswordScreen() {
     if (!isMounted()) return;
     setLoading(false);
     if (result.success === true) {
-      showToast(messageOf(result, true), toColorString(MaterialColors.green));
+      showToast(messageOf(result, true), colors.green);
       navigation.goBack();
     } else {
-      showToast(messageOf(result, false), toColorString(MaterialColors.red));
+      showToast(messageOf(result, false), colors.red);
     }
   };
 
@@ -96,13 +96,13 @@ export function ChangePasswordScreen() {
       titleStyle={styles.appBarTitle}
       appBarStyle={styles.appBar}
       lightStatusIcons
-      back={{ color: white, onPress: () => navigation.goBack() }}
+      back={{ color: colors.white, onPress: () => navigation.goBack() }}
       margin={24}
       bodyStyle={styles.body}
     >
       <View style={[AppTheme.cardDecoration, styles.headerCard]}>
         <View style={styles.iconCircle}>
-          <AppIcon name="lock-outline" size={40} color={primary} />
+          <AppIcon name="lock-outline" size={40} color={colors.primary} />
         </View>
         <Text style={styles.title}>Change Password</Text>
         <Text style={styles.subtitle}>
@@ -124,7 +124,11 @@ export function ChangePasswordScreen() {
           icon={
             isLoading
               ? ({ size }) => (
-                  <ActivityIndicator size={size} color={white} accessibilityLabel="Updating" />
+                  <ActivityIndicator
+                    size={size}
+                    color={colors.white}
+                    accessibilityLabel="Updating"
+                  />
                 )
               : undefined
           }
@@ -136,7 +140,7 @@ export function ChangePasswordScreen() {
 
       <View style={styles.tips}>
         <View style={styles.tipsHeading}>
-          <AppIcon name="shield-check-outline" size={20} color={primary} />
+          <AppIcon name="shield-check-outline" size={20} color={colors.primary} />
           <Text style={styles.tipsTitle}>Security Tips</Text>
         </View>
         <Text style={styles.tipsText}>{TIPS}</Text>
@@ -145,37 +149,37 @@ export function ChangePasswordScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  appBar: { backgroundColor: primary },
-  appBarTitle: { color: white },
+const useStyles = themedStyles((c) => ({
+  appBar: { backgroundColor: c.primary },
+  appBarTitle: { color: c.white },
   body: { paddingTop: 24 },
   headerCard: { padding: 24, alignItems: 'center', marginBottom: 24 },
   iconCircle: {
     width: 80,
     height: 80,
     borderRadius: 40,
-    backgroundColor: toColorString(AppTheme.infoBackgroundColor),
+    backgroundColor: c.infoBackground,
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: 16,
   },
   title: {
-    color: toColorString(AppTheme.textColor),
+    color: c.text,
     fontSize: 20,
     fontWeight: 'bold',
     marginBottom: 8,
   },
-  subtitle: { color: toColorString(AppTheme.textColorLight), textAlign: 'center' },
+  subtitle: { color: c.textLight, textAlign: 'center' },
   formCard: { padding: 24, marginBottom: 24 },
   gap16: { height: 16 },
   submit: { marginTop: 24 },
   submitContent: { height: 50 },
   tips: {
-    backgroundColor: toColorString(AppTheme.infoBackgroundColor),
+    backgroundColor: c.infoBackground,
     borderRadius: 16,
     padding: 16,
   },
   tipsHeading: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
-  tipsTitle: { color: primary, fontWeight: 'bold', marginLeft: 8 },
-  tipsText: { color: toColorString(AppTheme.textColor), lineHeight: 22 },
-});
+  tipsTitle: { color: c.primary, fontWeight: 'bold', marginLeft: 8 },
+  tipsText: { color: c.text, lineHeight: 22 },
+}));

@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { AppTheme, MaterialColors, toColorString, withOpacity } from '../../utils/app_theme';
+import { themedStyles, useAppColors } from '../../utils/app_colors';
 import { okDialog, useAppDialogs } from '../common/app_dialogs';
 import { fieldIcon, FormField } from '../common/form_field';
 import { ScrollPage } from '../common/scroll_page';
@@ -25,10 +25,6 @@ export function checkResetEmail(text: string): string | null {
   return null;
 }
 
-const primary = toColorString(AppTheme.primaryColor);
-const white = toColorString(MaterialColors.white);
-const textColor = toColorString(AppTheme.textColor);
-
 /**
  * Tells the user that a reset link will arrive if the account exists. Nothing
  * is sent anywhere: resetting is the administrator's job.
@@ -40,6 +36,8 @@ export function ForgotPasswordScreen() {
   const [email, setEmail] = useState('');
   const [emailError, setEmailError] = useState<string | undefined>(undefined);
   const [isLoading, setLoading] = useState(false);
+  const { primary, white, grey300 } = useAppColors();
+  const styles = useStyles();
 
   const handleForgotPassword = async () => {
     const message = checkResetEmail(email);
@@ -83,7 +81,7 @@ export function ForgotPasswordScreen() {
         onChangeText={setEmail}
         errorText={emailError}
         mode="outlined"
-        outlineColor={toColorString(MaterialColors.grey300)}
+        outlineColor={grey300}
         activeOutlineColor={primary}
         outlineStyle={styles.fieldOutline}
         style={styles.field}
@@ -134,36 +132,36 @@ export function ForgotPasswordScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   appBar: { backgroundColor: 'transparent' },
-  appBarTitle: { color: textColor },
+  appBarTitle: { color: c.text },
   body: { paddingTop: 24, alignItems: 'stretch' },
   badge: {
     alignSelf: 'center',
     width: 96,
     height: 96,
     borderRadius: 48,
-    backgroundColor: primary,
+    backgroundColor: c.primary,
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: 32,
   },
   title: {
-    color: textColor,
+    color: c.text,
     fontSize: 24,
     fontWeight: 'bold',
     textAlign: 'center',
     marginBottom: 8,
   },
   subtitle: {
-    color: toColorString(MaterialColors.grey500),
+    color: c.grey,
     fontSize: 16,
     textAlign: 'center',
     marginBottom: 32,
   },
   // One width in both states: the focused outline stays 1 wide here.
   // No fill: the field shows the white page (the label's notch needs an opaque colour).
-  field: { backgroundColor: white },
+  field: { backgroundColor: c.white },
   fieldOutline: { borderRadius: 12, borderWidth: 1 },
   sendButton: { borderRadius: 12, marginTop: 24 },
   sendLabel: { marginVertical: 16 },
@@ -174,10 +172,10 @@ const styles = StyleSheet.create({
     padding: 16,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: toColorString(withOpacity(AppTheme.primaryColor, 0.3)),
-    backgroundColor: toColorString(AppTheme.infoBackgroundColor),
+    borderColor: c.withOpacity('primary', 0.3),
+    backgroundColor: c.infoBackground,
   },
   helpHeading: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
-  helpTitle: { color: primary, fontWeight: 'bold', marginLeft: 8 },
-  helpText: { color: textColor },
-});
+  helpTitle: { color: c.primary, fontWeight: 'bold', marginLeft: 8 },
+  helpText: { color: c.text },
+}));

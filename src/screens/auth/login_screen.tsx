@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 
 import { useWatch } from '../../providers/app_providers';
 import { AuthProvider, AuthState } from '../../providers/auth_provider';
-import { AppTheme, MaterialColors, toColorString } from '../../utils/app_theme';
+import { themedStyles, useAppColors } from '../../utils/app_colors';
 import { useAppDialogs } from '../common/app_dialogs';
 import {
   checkFields,
@@ -14,6 +14,7 @@ import {
   type FieldErrors,
 } from '../common/form_field';
 import { ScrollPage } from '../common/scroll_page';
+import { useSessionEndNotice } from '../common/session_end_notice';
 import { useNavigation } from '../common/screen_stack';
 import type { RootStackParamList } from '../navigation_types';
 
@@ -28,9 +29,6 @@ const loginChecks = {
   password: (text: string) => (text === '' ? 'Please enter your password' : null),
 };
 
-const primary = toColorString(AppTheme.primaryColor);
-const white = toColorString(MaterialColors.white);
-
 /**
  * The screen of a user who is not signed in. It never navigates on its own:
  * the root swaps it for the splash view while a sign-in runs and for the home
@@ -38,12 +36,15 @@ const white = toColorString(MaterialColors.white);
  */
 export function LoginScreen() {
   const auth = useWatch(AuthProvider);
+  useSessionEndNotice(auth);
   const dialogs = useAppDialogs();
   const navigation = useNavigation<RootStackParamList>();
   const [login, setLogin] = useState('');
   const [password, setPassword] = useState('');
   const [isPasswordVisible, setPasswordVisible] = useState(false);
   const [errors, setErrors] = useState<FieldErrors<LoginField>>({});
+  const { primary, white, red } = useAppColors();
+  const styles = useStyles();
 
   // The failure of the last sign-in shows again whenever the screen is drawn
   // anew: when it appears, on each notification and when the password's
@@ -52,10 +53,10 @@ export function LoginScreen() {
   useEffect(() => {
     if (auth.authState === AuthState.error) {
       dialogs.showSnackBar(auth.errorMessage, {
-        backgroundColor: toColorString(MaterialColors.red),
+        backgroundColor: red,
       });
     }
-  }, [auth, dialogs, authVersion, isPasswordVisible]);
+  }, [auth, dialogs, authVersion, isPasswordVisible, red]);
 
   const handleLogin = async () => {
     const found = checkFields(loginChecks, { login, password });
@@ -150,12 +151,12 @@ export function LoginScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  appBar: { backgroundColor: primary },
-  appBarTitle: { color: white, fontSize: 18, fontWeight: '600' },
+const useStyles = themedStyles((c) => ({
+  appBar: { backgroundColor: c.primary },
+  appBarTitle: { color: c.white, fontSize: 18, fontWeight: '600' },
   body: { paddingTop: 24 + 60, flexGrow: 1 },
   header: {
-    backgroundColor: toColorString(AppTheme.infoBackgroundColor),
+    backgroundColor: c.infoBackground,
     borderRadius: 16,
     padding: 24,
     alignItems: 'center',
@@ -163,19 +164,19 @@ const styles = StyleSheet.create({
   },
   logo: { width: 80, height: 80, marginBottom: 16 },
   title: {
-    color: toColorString(AppTheme.textColor),
+    color: c.text,
     fontSize: 20,
     fontWeight: 'bold',
     textAlign: 'center',
     marginBottom: 8,
   },
   subtitle: {
-    color: toColorString(MaterialColors.grey500),
+    color: c.textMuted,
     fontSize: 14,
     textAlign: 'center',
   },
   // No fill: the field shows the white page (the label's notch needs an opaque colour).
-  field: { backgroundColor: white },
+  field: { backgroundColor: c.white },
   fieldOutline: { borderRadius: 12 },
   gap16: { height: 16 },
   gap40: { height: 40 },
@@ -183,4 +184,4 @@ const styles = StyleSheet.create({
   minTouch: { minHeight: 48 },
   loginButton: { borderRadius: 12 },
   loginLabel: { fontSize: 16, fontWeight: '600', marginVertical: 16 },
-});
+}));

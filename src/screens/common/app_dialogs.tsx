@@ -7,8 +7,10 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Button, Dialog, Icon, Portal, Snackbar, Text } from 'react-native-paper';
+
+import { themedStyles } from '../../utils/app_colors';
 
 export interface DialogAction<R> {
   label: string;
@@ -64,6 +66,7 @@ export function AppDialogsHost({ children }: { children: ReactNode }) {
   const [dialogs, setDialogs] = useState<OpenDialog[]>([]);
   const [snackBar, setSnackBar] = useState<OpenSnackBar | null>(null);
   const nextId = useRef(1);
+  const styles = useStyles();
 
   const close = useCallback((dialog: OpenDialog, value: unknown) => {
     setDialogs((open) => open.filter((d) => d.id !== dialog.id));
@@ -169,8 +172,8 @@ export function okDialog(title: string, message: string): DialogOptions<true> {
   return { title, message, actions: [{ label: 'OK', value: true }] };
 }
 
-const styles = StyleSheet.create({
-  dialog: { backgroundColor: '#FFFFFF' },
+const useStyles = themedStyles((c) => ({
+  dialog: { backgroundColor: c.white },
   titleRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 24 },
   titleBesideIcon: { marginLeft: 12, flexShrink: 1 },
-});
+}));

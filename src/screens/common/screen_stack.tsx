@@ -17,7 +17,9 @@ import {
   type TypedNavigator,
 } from '@react-navigation/native';
 import { useEffect, useState, type ReactNode } from 'react';
-import { Animated, Easing, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Animated, Easing, Platform, useWindowDimensions, View } from 'react-native';
+
+import { themedStyles } from '../../utils/app_colors';
 
 export interface ScreenOptions {
   /** The screen's name in the browser's title bar and history. */
@@ -102,6 +104,7 @@ function ScreenStackNavigator({
     screenLayout,
     UNSTABLE_router,
   });
+  const styles = useStyles();
   // The route whose entrance has finished; until then the one below stays visible behind it.
   const [enteredKey, setEnteredKey] = useState<string | null>(null);
 
@@ -155,6 +158,7 @@ function RouteView({
 }) {
   const [offset] = useState(() => new Animated.Value(enter ? 1 : 0));
   const { width } = useWindowDimensions();
+  const styles = useStyles();
 
   useEffect(() => {
     if (!enter) return;
@@ -210,8 +214,8 @@ export function createScreenStack<
   return createNavigatorFactory(ScreenStackNavigator)(config);
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   stack: { flex: 1 },
-  route: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: '#FFFFFF' },
+  route: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: c.white },
   hidden: { display: 'none' },
-});
+}));

@@ -2,7 +2,6 @@ import type { ReactNode } from 'react';
 import {
   Platform,
   ScrollView,
-  StyleSheet,
   Text,
   View,
   type StyleProp,
@@ -12,6 +11,7 @@ import {
 import { Appbar, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { themedStyles } from '../../utils/app_colors';
 import { ScreenTitle, useScreenTitleRef } from './screen_focus';
 import { ScreenStatusBar } from './screen_status_bar';
 
@@ -43,6 +43,7 @@ export function ScrollPage({
   children: ReactNode;
 }) {
   const insets = useSafeAreaInsets();
+  const styles = useStyles();
   return (
     <View style={styles.page}>
       <ScreenStatusBar lightIcons={lightStatusIcons} />
@@ -101,6 +102,7 @@ function TitleBar({
   const { fonts } = useTheme();
   const titleRef = useScreenTitleRef();
   const insets = useSafeAreaInsets();
+  const styles = useStyles();
   return (
     <View
       style={[
@@ -127,10 +129,10 @@ function TitleBar({
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+const useStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.white },
   bar: { height: 64, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   barSpace: { width: 52 },
   centeredTitle: { flex: 1, alignItems: 'center' },
   startTitle: { flex: 1, marginLeft: 12 },
-});
+}));

@@ -3,7 +3,6 @@ import {
   ActivityIndicator,
   FlatList,
   RefreshControl,
-  StyleSheet,
   Text,
   View,
   type ListRenderItem,
@@ -15,7 +14,13 @@ import { useRead, useWatch } from '../../providers/app_providers';
 import { AuthProvider, AuthState } from '../../providers/auth_provider';
 import { ServiceProvider } from '../../providers/service_provider';
 import { AppConstants } from '../../utils/app_constants';
-import { AppTheme, MaterialColors, toColorString, withOpacity } from '../../utils/app_theme';
+import {
+  themedStyles,
+  useAppColors,
+  type AppColorName,
+  type AppColors,
+} from '../../utils/app_colors';
+import { AppTheme } from '../../utils/app_theme';
 import { describeError } from '../../utils/describe_error';
 import { debugLog } from '../../utils/log';
 import { useAppDialogs } from '../common/app_dialogs';
@@ -27,35 +32,28 @@ import { AppIcon, type AppIconName } from '../../utils/app_icons';
 
 type IconName = AppIconName;
 
-const primary = toColorString(AppTheme.primaryColor);
-const white = toColorString(MaterialColors.white);
-const grey = toColorString(MaterialColors.grey500);
-const textColor = toColorString(AppTheme.textColor);
-const teal = toColorString(AppTheme.tealColor);
-const snackBarRed = { backgroundColor: toColorString(MaterialColors.red) };
-
 interface StatusLook {
   text: string;
   icon: IconName;
-  color: number;
+  color: AppColorName;
 }
 
 const KNOWN_STATUSES: Readonly<Record<string, StatusLook>> = {
-  completed: { text: 'Completed', icon: 'check-circle', color: MaterialColors.green },
-  valid: { text: 'Valid', icon: 'check-circle', color: MaterialColors.green },
-  pending: { text: 'Pending', icon: 'dots-horizontal-circle', color: 0xffff9800 },
-  invalid: { text: 'Invalid', icon: 'alert-circle', color: MaterialColors.red },
+  completed: { text: 'Completed', icon: 'check-circle', color: 'green' },
+  valid: { text: 'Valid', icon: 'check-circle', color: 'green' },
+  pending: { text: 'Pending', icon: 'dots-horizontal-circle', color: 'orange' },
+  invalid: { text: 'Invalid', icon: 'alert-circle', color: 'red' },
 };
 
 function statusLook(status: string): StatusLook {
   const key = status.toLowerCase();
   if (Object.hasOwn(KNOWN_STATUSES, key)) return KNOWN_STATUSES[key];
-  return { text: status.toUpperCase(), icon: 'help-circle', color: MaterialColors.grey500 };
+  return { text: status.toUpperCase(), icon: 'help-circle', color: 'grey' };
 }
 
 const getStatusText = (status: string): string => statusLook(status).text;
 const getStatusIcon = (status: string): IconName => statusLook(status).icon;
-const getStatusColor = (status: string): number => statusLook(status).color;
+const getStatusColor = (status: string): AppColorName => statusLook(status).color;
 
 /** The history tab: the user's confirmations, newest as the backend orders them. */
 export function HistoryScreen() {
@@ -64,6 +62,8 @@ export function HistoryScreen() {
   const { showSnackBar } = useAppDialogs();
   const navigation = useNavigation<RootStackParamList>();
   const isMounted = useMounted();
+  const colors = useAppColors();
+  const styles = useStyles();
   // A refresh the user started: the current view stays in place meanwhile.
   const [isRefreshing, setIsRefreshing] = useState(false);
   // Only the pull gesture's own refresh shows the pull indicator.
@@ -82,14 +82,17 @@ export function HistoryScreen() {
         debugLog(`✅ Service history loaded successfully: ${services.serviceHistory.length} items`);
       } else if (isMounted()) {
         debugLog('❌ Failed to load service history');
-        showSnackBar(services.errorMessage ?? 'Failed to load service history', snackBarRed);
+        showSnackBar(services.errorMessage ?? 'Failed to load service history', {
+          backgroundColor: colors.red,
+        });
       }
     } catch (error) {
       const text = describeError(error, false);
       debugLog(`💥 Exception loading service history: ${text}`);
-      if (isMounted()) showSnackBar(`Error loading history: ${text}`, snackBarRed);
+      if (isMounted())
+        showSnackBar(`Error loading history: ${text}`, { backgroundColor: colors.red });
     }
-  }, [auth, services, isMounted, showSnackBar]);
+  }, [auth, services, isMounted, showSnackBar, colors]);
 
   const refreshHistory = useCallback(async () => {
     setIsRefreshing(true);
@@ -120,7 +123,11 @@ export function HistoryScreen() {
   if (services.isLoading && !isRefreshing) {
     body = (
       <View style={styles.centered}>
-        <ActivityIndicator size="large" color={primary} accessibilityLabel="Loading history" />
+        <ActivityIndicator
+          size="large"
+          color={colors.primary}
+          accessibilityLabel="Loading history"
+        />
         <Text style={styles.loadingText}>Loading history...</Text>
       </View>
     );
@@ -139,8 +146,8 @@ export function HistoryScreen() {
           <RefreshControl
             refreshing={isPulling}
             onRefresh={() => void onPull()}
-            colors={[primary]}
-            tintColor={primary}
+            colors={[colors.primary]}
+            tintColor={colors.primary}
           />
         }
       />
@@ -155,7 +162,7 @@ export function HistoryScreen() {
         />
         <Appbar.Action
           icon={({ size, color }) => <AppIcon name="refresh" size={size} color={color} />}
-          color={white}
+          color={colors.white}
           disabled={isRefreshing}
           onPress={() => void refreshHistory()}
           accessibilityLabel="Refresh history"
@@ -170,15 +177,20 @@ export function HistoryScreen() {
 // position is part of the key.
 const keyOf = (log: ServiceLogModel, index: number): string => `${index}:${log.id}`;
 
-const CardGap = () => <View style={styles.cardGap} />;
+function CardGap() {
+  const styles = useStyles();
+  return <View style={styles.cardGap} />;
+}
 
 const renderHistoryItem: ListRenderItem<ServiceLogModel> = ({ item }) => <HistoryItem log={item} />;
 
 function EmptyState({ onScan }: { onScan: () => void }) {
+  const colors = useAppColors();
+  const styles = useStyles();
   return (
     <View style={styles.centered}>
       <View style={styles.emptyBadge}>
-        <AppIcon name="history" size={48} color={primary} />
+        <AppIcon name="history" size={48} color={colors.primary} />
       </View>
       <Text style={styles.emptyTitle} accessibilityRole="header">
         No Service History
@@ -189,8 +201,8 @@ function EmptyState({ onScan }: { onScan: () => void }) {
       </Text>
       <Button
         mode="contained"
-        buttonColor={primary}
-        textColor={white}
+        buttonColor={colors.primary}
+        textColor={colors.white}
         icon={({ size, color }) => <AppIcon name="qrcode-scan" size={size} color={color} />}
         onPress={onScan}
         accessibilityLabel="Scan QR Code"
@@ -206,6 +218,8 @@ function EmptyState({ onScan }: { onScan: () => void }) {
 /** One confirmation; memoised since the list hands the same records back on each redraw. */
 const HistoryItem = memo(function HistoryItem({ log }: { log: ServiceLogModel }) {
   const statusColor = getStatusColor(log.status);
+  const colors = useAppColors();
+  const styles = useStyles();
   const statusText = getStatusText(log.status);
   const date = AppConstants.formatIndiaDate(log.confirmedAt);
   const time = AppConstants.formatIndiaTimeOnly(log.confirmedAt);
@@ -227,20 +241,15 @@ const HistoryItem = memo(function HistoryItem({ log }: { log: ServiceLogModel })
     >
       <View style={styles.headerLine}>
         <View
-          style={[
-            styles.statusChip,
-            { backgroundColor: toColorString(withOpacity(statusColor, 0.1)) },
-          ]}
+          style={[styles.statusChip, { backgroundColor: colors.withOpacity(statusColor, 0.1) }]}
         >
           <AppIcon
             name={getStatusIcon(log.status)}
             size={16}
-            color={toColorString(statusColor)}
+            color={colors[statusColor]}
             testID="status-icon"
           />
-          <Text style={[styles.statusText, { color: toColorString(statusColor) }]}>
-            {statusText}
-          </Text>
+          <Text style={[styles.statusText, { color: colors[statusColor] }]}>{statusText}</Text>
         </View>
         <Text style={styles.dateText}>{date}</Text>
       </View>
@@ -252,13 +261,19 @@ const HistoryItem = memo(function HistoryItem({ log }: { log: ServiceLogModel })
           {hasDetails ? (
             <View style={styles.detailsPanel} testID="assignment-details">
               {service.organization !== null
-                ? buildDetailRow('office-building', 'Organization', service.organization.name)
+                ? buildDetailRow(
+                    'office-building',
+                    'Organization',
+                    service.organization.name,
+                    styles,
+                    colors,
+                  )
                 : null}
               {service.department !== null
-                ? buildDetailRow('domain', 'Department', service.department.name)
+                ? buildDetailRow('domain', 'Department', service.department.name, styles, colors)
                 : null}
               {service.location !== null
-                ? buildDetailRow('map-marker', 'Location', service.location.name)
+                ? buildDetailRow('map-marker', 'Location', service.location.name, styles, colors)
                 : null}
             </View>
           ) : null}
@@ -267,11 +282,11 @@ const HistoryItem = memo(function HistoryItem({ log }: { log: ServiceLogModel })
 
       <View style={styles.panelRow}>
         <View style={[styles.smallPanel, styles.timePanel]}>
-          <AppIcon name="clock-outline" size={16} color={primary} />
+          <AppIcon name="clock-outline" size={16} color={colors.primary} />
           <Text style={styles.panelText}>{time}</Text>
         </View>
         <View style={[styles.smallPanel, styles.gpsPanel]}>
-          <AppIcon name="map-marker" size={16} color={teal} />
+          <AppIcon name="map-marker" size={16} color={colors.teal} />
           <Text style={styles.panelText}>GPS Verified</Text>
         </View>
       </View>
@@ -279,7 +294,7 @@ const HistoryItem = memo(function HistoryItem({ log }: { log: ServiceLogModel })
       {log.notes !== null && log.notes !== '' ? (
         <View style={styles.notesPanel} testID="notes-panel">
           <View style={styles.notesHeading}>
-            <AppIcon name="note-text" size={16} color={textColor} />
+            <AppIcon name="note-text" size={16} color={colors.text} />
             <Text style={styles.notesTitle}>Notes</Text>
           </View>
           <Text style={styles.notesText}>{log.notes}</Text>
@@ -289,10 +304,16 @@ const HistoryItem = memo(function HistoryItem({ log }: { log: ServiceLogModel })
   );
 });
 
-function buildDetailRow(icon: IconName, label: string, value: string) {
+function buildDetailRow(
+  icon: IconName,
+  label: string,
+  value: string,
+  styles: ReturnType<typeof useStyles>,
+  colors: AppColors,
+) {
   return (
     <View style={styles.detailRow} key={label}>
-      <AppIcon name={icon} size={16} color={primary} />
+      <AppIcon name={icon} size={16} color={colors.primary} />
       <Text style={styles.detailText}>
         <Text style={styles.detailLabel}>{`${label}: `}</Text>
         {value}
@@ -301,12 +322,12 @@ function buildDetailRow(icon: IconName, label: string, value: string) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: white },
-  appBar: { backgroundColor: primary },
-  appBarTitle: { color: white },
+const useStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.white },
+  appBar: { backgroundColor: c.primary },
+  appBarTitle: { color: c.white },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  loadingText: { color: toColorString(AppTheme.textColorLight), marginTop: 16, fontSize: 14 },
+  loadingText: { color: c.textLight, marginTop: 16, fontSize: 14 },
   listContent: { padding: 16 },
   emptyBadge: {
     width: 96,
@@ -314,10 +335,16 @@ const styles = StyleSheet.create({
     borderRadius: 48,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: toColorString(AppTheme.infoBackgroundColor),
+    backgroundColor: c.infoBackground,
   },
-  emptyTitle: { color: textColor, fontSize: 20, fontWeight: '700', marginTop: 24 },
-  emptyText: { color: grey, fontSize: 14, textAlign: 'center', marginTop: 12, lineHeight: 20 },
+  emptyTitle: { color: c.text, fontSize: 20, fontWeight: '700', marginTop: 24 },
+  emptyText: {
+    color: c.grey,
+    fontSize: 14,
+    textAlign: 'center',
+    marginTop: 12,
+    lineHeight: 20,
+  },
   emptyButton: { marginTop: 24, borderRadius: 12 },
   emptyButtonContent: { minHeight: 48, paddingHorizontal: 12 },
   card: { padding: 16 },
@@ -331,33 +358,33 @@ const styles = StyleSheet.create({
     borderRadius: 999,
   },
   statusText: { fontSize: 12, fontWeight: '600', marginLeft: 4 },
-  dateText: { color: grey, fontSize: 12 },
-  serviceName: { color: textColor, fontSize: 18, fontWeight: '700', marginTop: 12 },
-  serviceCode: { color: grey, fontSize: 13, marginTop: 4 },
+  dateText: { color: c.grey, fontSize: 12 },
+  serviceName: { color: c.text, fontSize: 18, fontWeight: '700', marginTop: 12 },
+  serviceCode: { color: c.grey, fontSize: 13, marginTop: 4 },
   detailsPanel: {
     marginTop: 12,
     padding: 12,
     borderRadius: 8,
     gap: 6,
-    backgroundColor: toColorString(AppTheme.lavenderColor),
+    backgroundColor: c.lavender,
   },
   detailRow: { flexDirection: 'row', alignItems: 'flex-start' },
-  detailText: { flex: 1, color: textColor, fontSize: 13, marginLeft: 8 },
+  detailText: { flex: 1, color: c.text, fontSize: 13, marginLeft: 8 },
   detailLabel: { fontWeight: '500' },
   panelRow: { flexDirection: 'row', gap: 12, marginTop: 12 },
   smallPanel: { flex: 1, flexDirection: 'row', alignItems: 'center', padding: 10, borderRadius: 8 },
-  timePanel: { backgroundColor: toColorString(AppTheme.infoBackgroundColor) },
-  gpsPanel: { backgroundColor: toColorString(withOpacity(AppTheme.tealColor, 0.1)) },
-  panelText: { color: textColor, fontSize: 13, marginLeft: 6, flexShrink: 1 },
+  timePanel: { backgroundColor: c.infoBackground },
+  gpsPanel: { backgroundColor: c.withOpacity('teal', 0.1) },
+  panelText: { color: c.text, fontSize: 13, marginLeft: 6, flexShrink: 1 },
   notesPanel: {
     marginTop: 12,
     padding: 12,
     borderRadius: 8,
     borderWidth: 1,
-    borderColor: toColorString(AppTheme.highlightYellowColor),
-    backgroundColor: toColorString(withOpacity(AppTheme.highlightYellowColor, 0.3)),
+    borderColor: c.highlightYellow,
+    backgroundColor: c.withOpacity('highlightYellow', 0.3),
   },
   notesHeading: { flexDirection: 'row', alignItems: 'center' },
-  notesTitle: { color: textColor, fontWeight: '600', marginLeft: 6 },
-  notesText: { color: textColor, fontSize: 13, marginTop: 6 },
-});
+  notesTitle: { color: c.text, fontWeight: '600', marginLeft: 6 },
+  notesText: { color: c.text, fontSize: 13, marginTop: 6 },
+}));

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,7 +9,8 @@ import type { ServiceLogModel } from '../../models/service_model';
 import { useRead, useWatch } from '../../providers/app_providers';
 import { AuthProvider, AuthState } from '../../providers/auth_provider';
 import { ServiceProvider } from '../../providers/service_provider';
-import { AppTheme, MaterialColors, toColorString, withOpacity } from '../../utils/app_theme';
+import { themedStyles, useAppColors, type AppColors } from '../../utils/app_colors';
+import { AppTheme } from '../../utils/app_theme';
 import { ScreenTitle } from '../common/screen_focus';
 import { ScreenStatusBar } from '../common/screen_status_bar';
 import { createTabNavigator, type TabNavigation } from '../common/tab_navigator';
@@ -24,11 +25,6 @@ import { AppIcon, type AppIconName } from '../../utils/app_icons';
 import type { HomeTabParamList } from '../navigation_types';
 
 type IconName = AppIconName;
-
-const primary = toColorString(AppTheme.primaryColor);
-const white = toColorString(MaterialColors.white);
-const textColor = toColorString(AppTheme.textColor);
-const textColorLight = toColorString(AppTheme.textColorLight);
 
 interface TabItem {
   /** The tab's route (and its part of the URL). */
@@ -58,6 +54,7 @@ export function HomeScreen() {
   const auth = useRead(AuthProvider);
   const services = useRead(ServiceProvider);
   const insets = useSafeAreaInsets();
+  const styles = useStyles();
   // The strip and the bottom bar take the system insets, so the tabs get none.
   const tabInsets = useMemo(() => ({ ...insets, top: 0, bottom: 0 }), [insets]);
 
@@ -141,11 +138,13 @@ function HomeTabBar({
   onSelect: (index: number) => void;
   bottomInset: number;
 }) {
+  const colors = useAppColors();
+  const styles = useStyles();
   return (
     <View style={[styles.tabBar, { paddingBottom: bottomInset }]} accessibilityRole="tablist">
       {TABS.map((tab, index) => {
         const selected = index === currentIndex;
-        const color = selected ? primary : textColorLight;
+        const color = selected ? colors.primary : colors.textLight;
         return (
           <Pressable
             key={tab.label}
@@ -182,6 +181,8 @@ export function DashboardScreen({ onSwitchTab }: DashboardScreenProps) {
   useWatch(AuthProvider);
   const services = useWatch(ServiceProvider);
   const history = services.serviceHistory;
+  const colors = useAppColors();
+  const styles = useStyles();
 
   const switchTo = (index: number) => {
     try {
@@ -211,13 +212,17 @@ export function DashboardScreen({ onSwitchTab }: DashboardScreenProps) {
             'Assigned Services',
             String(services.assignedServices.length),
             'briefcase-outline',
-            AppTheme.infoBackgroundColor,
+            colors.infoBackground,
+            styles,
+            colors,
           )}
           {buildStatCard(
             'Completed',
             String(history.length),
             'check-circle-outline',
-            AppTheme.lavenderColor,
+            colors.lavender,
+            styles,
+            colors,
           )}
         </View>
 
@@ -229,15 +234,19 @@ export function DashboardScreen({ onSwitchTab }: DashboardScreenProps) {
             'Scan QR Code',
             'Scan service QR to confirm completion',
             'qrcode-scan',
-            AppTheme.highlightYellowColor,
+            colors.highlightYellow,
             () => switchTo(1),
+            styles,
+            colors,
           )}
           {buildActionCard(
             'View History',
             'Check your service completion history',
             'history',
-            withOpacity(AppTheme.tealColor, 0.2),
+            colors.withOpacity('teal', 0.2),
             () => switchTo(2),
+            styles,
+            colors,
           )}
         </View>
 
@@ -247,7 +256,9 @@ export function DashboardScreen({ onSwitchTab }: DashboardScreenProps) {
               Recent Activity
             </Text>
             <View style={[AppTheme.cardDecoration, styles.activityCard]} testID="recent-activity">
-              {history.slice(0, 3).map((log, index) => buildActivityItem(log, index))}
+              {history
+                .slice(0, 3)
+                .map((log, index) => buildActivityItem(log, index, styles, colors))}
             </View>
           </>
         ) : null}
@@ -256,14 +267,21 @@ export function DashboardScreen({ onSwitchTab }: DashboardScreenProps) {
   );
 }
 
-function buildStatCard(label: string, value: string, icon: IconName, background: number) {
+function buildStatCard(
+  label: string,
+  value: string,
+  icon: IconName,
+  background: string,
+  styles: Styles,
+  colors: AppColors,
+) {
   return (
     <View
-      style={[styles.statCard, { backgroundColor: toColorString(background) }]}
+      style={[styles.statCard, { backgroundColor: background }]}
       accessible
       accessibilityLabel={`${label}: ${value}`}
     >
-      <AppIcon name={icon} size={32} color={primary} />
+      <AppIcon name={icon} size={32} color={colors.primary} />
       <Text style={styles.statValue}>{value}</Text>
       <Text style={styles.statLabel}>{label}</Text>
     </View>
@@ -274,14 +292,16 @@ function buildActionCard(
   title: string,
   subtitle: string,
   icon: IconName,
-  background: number,
+  background: string,
   onTap: () => void,
+  styles: Styles,
+  colors: AppColors,
 ) {
   return (
     <Pressable
       style={({ pressed }) => [
         styles.actionCard,
-        { backgroundColor: toColorString(background) },
+        { backgroundColor: background },
         pressed && styles.pressed,
       ]}
       accessibilityRole="button"
@@ -289,14 +309,14 @@ function buildActionCard(
       accessibilityHint={subtitle}
       onPress={onTap}
     >
-      <AppIcon name={icon} size={32} color={textColor} />
+      <AppIcon name={icon} size={32} color={colors.text} />
       <Text style={styles.actionTitle}>{title}</Text>
       <Text style={styles.actionSubtitle}>{subtitle}</Text>
     </Pressable>
   );
 }
 
-function buildActivityItem(log: ServiceLogModel, index: number) {
+function buildActivityItem(log: ServiceLogModel, index: number, styles: Styles, colors: AppColors) {
   const title = log.service === null ? 'Service' : log.service.name;
   const date = formatActivityDate(log.confirmedAt);
   return (
@@ -312,12 +332,7 @@ function buildActivityItem(log: ServiceLogModel, index: number) {
         <Text style={styles.activityTitle}>{title}</Text>
         <Text style={styles.activityDate}>{date}</Text>
       </View>
-      <AppIcon
-        name="check-circle"
-        size={20}
-        color={toColorString(AppTheme.successColor)}
-        testID="activity-check"
-      />
+      <AppIcon name="check-circle" size={20} color={colors.success} testID="activity-check" />
     </View>
   );
 }
@@ -331,13 +346,13 @@ function formatActivityDate(dateTime: DateTime): string {
   return `${dateTime.day}/${dateTime.month}/${dateTime.year} at ${dateTime.hour}:${minutes}`;
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: white },
-  statusBarStrip: { backgroundColor: primary },
+const useStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.white },
+  statusBarStrip: { backgroundColor: c.primary },
   body: { flex: 1 },
   tabBar: {
     flexDirection: 'row',
-    backgroundColor: white,
+    backgroundColor: c.white,
     ...Platform.select({
       android: { elevation: 8 },
       default: { boxShadow: '0px -2px 8px rgba(0, 0, 0, 0.15)' },
@@ -351,40 +366,48 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   tabLabel: { marginTop: 2 },
-  dashboardPage: { flex: 1, backgroundColor: white },
-  appBar: { backgroundColor: primary },
-  appBarTitle: { color: white },
+  dashboardPage: { flex: 1, backgroundColor: c.white },
+  appBar: { backgroundColor: c.primary },
+  appBarTitle: { color: c.white },
   dashboardContent: { padding: 20 },
   welcomeCard: {
     alignSelf: 'stretch',
     padding: 20,
-    backgroundColor: toColorString(MaterialColors.grey50),
-    borderColor: toColorString(MaterialColors.grey200),
+    backgroundColor: c.grey50,
+    borderColor: c.grey200,
     borderWidth: 1,
     borderRadius: 16,
   },
-  welcomeTitle: { color: textColor, fontSize: 22, fontWeight: '700' },
-  welcomeText: { color: toColorString(MaterialColors.grey600), fontSize: 14, marginTop: 8 },
+  welcomeTitle: { color: c.text, fontSize: 22, fontWeight: '700' },
+  welcomeText: { color: c.grey600, fontSize: 14, marginTop: 8 },
   cardRow: { flexDirection: 'row', gap: 16, marginTop: 20 },
   statCard: { flex: 1, padding: 20, borderRadius: 16 },
-  statValue: { color: textColor, fontSize: 24, fontWeight: '700', marginTop: 12 },
-  statLabel: { color: textColor, fontSize: 14, marginTop: 4 },
-  sectionHeading: { color: textColor, fontSize: 20, fontWeight: '700', marginTop: 28 },
+  statValue: { color: c.text, fontSize: 24, fontWeight: '700', marginTop: 12 },
+  statLabel: { color: c.text, fontSize: 14, marginTop: 4 },
+  sectionHeading: { color: c.text, fontSize: 20, fontWeight: '700', marginTop: 28 },
   actionCard: {
     flex: 1,
     padding: 20,
     borderRadius: 16,
     borderWidth: 1,
-    borderColor: toColorString(AppTheme.borderColorLight),
+    borderColor: c.borderLight,
   },
   pressed: { opacity: 0.7 },
-  actionTitle: { color: textColor, fontSize: 16, fontWeight: '700', marginTop: 12 },
-  actionSubtitle: { color: textColor, fontSize: 12, marginTop: 4 },
+  actionTitle: { color: c.text, fontSize: 16, fontWeight: '700', marginTop: 12 },
+  actionSubtitle: { color: c.text, fontSize: 12, marginTop: 4 },
   activityCard: { marginTop: 16, padding: 16 },
   activityItem: { flexDirection: 'row', alignItems: 'center' },
   activityItemSpaced: { marginTop: 16 },
-  activityDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: primary, marginRight: 12 },
+  activityDot: {
+    width: 8,
+    height: 8,
+    borderRadius: 4,
+    backgroundColor: c.primary,
+    marginRight: 12,
+  },
   activityText: { flex: 1 },
-  activityTitle: { color: textColor, fontSize: 14, fontWeight: '500' },
-  activityDate: { color: textColorLight, fontSize: 12, marginTop: 2 },
-});
+  activityTitle: { color: c.text, fontSize: 14, fontWeight: '500' },
+  activityDate: { color: c.textLight, fontSize: 12, marginTop: 2 },
+}));
+
+type Styles = ReturnType<typeof useStyles>;

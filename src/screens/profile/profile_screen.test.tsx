@@ -5,7 +5,7 @@ import { processColor, StyleSheet } from 'react-native';
 import type { JsonObject } from '../../models/json';
 import { AuthState } from '../../providers/auth_provider';
 import type { ClientSettings } from '../../services/http_client';
-import { clearShownToasts, shownToasts } from '../../services/testing/fake_toast_service';
+import { clearShownToasts, shownToasts } from '../../services/fake_toast_service';
 import { AppTheme, toColorString } from '../../utils/app_theme';
 import { installBackKey, testUser } from '../../../test/account_support';
 import { renderApp } from '../../../test/render_app';
@@ -14,7 +14,7 @@ import { _getRoleDisplayName } from './profile_screen';
 
 jest.mock('../../services/toast_service', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
-  require('../../services/testing/fake_toast_service'),
+  require('../../services/fake_toast_service'),
 );
 
 let server: RouteServer;

@@ -1,12 +1,13 @@
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 
 import type { Organization, UserModel } from '../../models/user_model';
 import { useRead, useWatch } from '../../providers/app_providers';
 import { AuthProvider } from '../../providers/auth_provider';
 import { showToast } from '../../services/toast_service';
-import { AppTheme, MaterialColors, toColorString, withOpacity } from '../../utils/app_theme';
+import { themedStyles, useAppColors, type AppColors } from '../../utils/app_colors';
+import { AppTheme } from '../../utils/app_theme';
 import { useAppDialogs, type AppDialogs } from '../common/app_dialogs';
 import { ScreenTitle } from '../common/screen_focus';
 import { useNavigation } from '../common/screen_stack';
@@ -29,16 +30,16 @@ export function _getRoleDisplayName(role: string): string {
     : role.toUpperCase();
 }
 
-const primary = toColorString(AppTheme.primaryColor);
-const white = toColorString(MaterialColors.white);
-const textColor = toColorString(AppTheme.textColor);
-
 /**
  * Asks before signing out, then signs out. Navigation is the root's: it shows
  * the splash view and then the login screen as the state changes, so the
  * toast comes after this screen has gone.
  */
-async function _handleLogout(auth: AuthProvider, dialogs: AppDialogs): Promise<void> {
+async function _handleLogout(
+  auth: AuthProvider,
+  dialogs: AppDialogs,
+  colors: AppColors,
+): Promise<void> {
   const answer = await dialogs.showDialog<boolean>({
     title: 'Logout',
     message: 'Are you sure you want to logout?',
@@ -48,14 +49,14 @@ async function _handleLogout(auth: AuthProvider, dialogs: AppDialogs): Promise<v
         label: 'Logout',
         value: true,
         mode: 'contained',
-        buttonColor: toColorString(MaterialColors.red),
-        textColor: white,
+        buttonColor: colors.red,
+        textColor: colors.white,
       },
     ],
   });
   if (answer !== true) return;
   await auth.logout();
-  showToast('Logged out successfully!', toColorString(MaterialColors.green), white);
+  showToast('Logged out successfully!', colors.green, colors.white);
 }
 
 /** The fourth tab of the home screen: the signed-in user's data, password change and sign-out. */
@@ -64,6 +65,9 @@ export function ProfileScreen() {
   const auth = useRead(AuthProvider);
   const dialogs = useAppDialogs();
   const navigation = useNavigation<RootStackParamList>();
+  const colors = useAppColors();
+  const styles = useStyles();
+  const look = { styles, colors };
 
   return (
     <View style={styles.page}>
@@ -78,21 +82,39 @@ export function ProfileScreen() {
         <ScrollView contentContainerStyle={styles.scroll}>
           <ProfileHeader user={user} />
           <View style={styles.content}>
-            {_buildSectionTitle('Personal Information')}
-            {_buildInfoCard([
-              _buildInfoRow('email-outline', 'Email', user.email),
-              user.phone !== '' ? _buildInfoRow('phone', 'Phone', user.phone) : null,
-              _buildInfoRow('badge-account-horizontal-outline', 'Employee ID', user.employeeId),
-              _buildInfoRow('shield-account', 'Role', _getRoleDisplayName(user.role)),
-            ])}
-            {_buildSectionTitle('Assignments')}
-            {user.organizations.length > 0 ? _buildAssignmentCard(user.organizations) : null}
-            {_buildActionButton('Change Password', 'lock-outline', AppTheme.primaryColor, () =>
-              navigation.navigate('ChangePassword'),
+            {_buildSectionTitle('Personal Information', styles)}
+            {_buildInfoCard(
+              [
+                _buildInfoRow('email-outline', 'Email', user.email, look),
+                user.phone !== '' ? _buildInfoRow('phone', 'Phone', user.phone, look) : null,
+                _buildInfoRow(
+                  'badge-account-horizontal-outline',
+                  'Employee ID',
+                  user.employeeId,
+                  look,
+                ),
+                _buildInfoRow('shield-account', 'Role', _getRoleDisplayName(user.role), look),
+              ],
+              styles,
             )}
-            {_buildActionButton('Logout', 'logout', MaterialColors.red, () => {
-              void _handleLogout(auth, dialogs);
-            })}
+            {_buildSectionTitle('Assignments', styles)}
+            {user.organizations.length > 0 ? _buildAssignmentCard(user.organizations, look) : null}
+            {_buildActionButton(
+              'Change Password',
+              'lock-outline',
+              colors.primary,
+              () => navigation.navigate('ChangePassword'),
+              look,
+            )}
+            {_buildActionButton(
+              'Logout',
+              'logout',
+              colors.red,
+              () => {
+                void _handleLogout(auth, dialogs, colors);
+              },
+              look,
+            )}
             <View style={styles.footer}>
               <Text style={styles.appName}>KVT- Kovetra</Text>
               <Text style={styles.version}>Version 1.0.1</Text>
@@ -105,10 +127,12 @@ export function ProfileScreen() {
 }
 
 function ProfileHeader({ user }: { user: UserModel }) {
+  const colors = useAppColors();
+  const styles = useStyles();
   return (
     <View style={styles.header} testID="profile-header">
       <View style={styles.avatar}>
-        <AppIcon name="account" size={56} color={primary} />
+        <AppIcon name="account" size={56} color={colors.primary} />
       </View>
       <Text style={styles.name}>{user.name}</Text>
       <View style={styles.idPill}>
@@ -118,7 +142,7 @@ function ProfileHeader({ user }: { user: UserModel }) {
   );
 }
 
-function _buildSectionTitle(title: string) {
+function _buildSectionTitle(title: string, styles: Styles) {
   return (
     <Text style={styles.sectionTitle} accessibilityRole="header">
       {title}
@@ -126,7 +150,7 @@ function _buildSectionTitle(title: string) {
   );
 }
 
-function _buildInfoCard(rows: (ReactNode | null)[]) {
+function _buildInfoCard(rows: (ReactNode | null)[], styles: Styles) {
   const shown = rows.filter((row) => row !== null);
   return (
     <View style={[AppTheme.cardDecoration, styles.infoCard]}>
@@ -139,11 +163,11 @@ function _buildInfoCard(rows: (ReactNode | null)[]) {
   );
 }
 
-function _buildInfoRow(icon: IconName, label: string, value: string) {
+function _buildInfoRow(icon: IconName, label: string, value: string, { styles, colors }: Look) {
   return (
     <View style={styles.infoRow} testID={`profile-row-${label}`}>
       <View style={styles.rowIcon}>
-        <AppIcon name={icon} size={20} color={primary} />
+        <AppIcon name={icon} size={20} color={colors.primary} />
       </View>
       <View style={styles.rowText}>
         <Text style={styles.rowLabel}>{label}</Text>
@@ -153,11 +177,11 @@ function _buildInfoRow(icon: IconName, label: string, value: string) {
   );
 }
 
-function _buildAssignmentCard(organizations: readonly Organization[]) {
+function _buildAssignmentCard(organizations: readonly Organization[], { styles, colors }: Look) {
   return (
     <View style={styles.assignmentCard} testID="profile-assignments">
       <View style={styles.assignmentHeading}>
-        <AppIcon name="office-building" size={20} color={primary} />
+        <AppIcon name="office-building" size={20} color={colors.primary} />
         <Text style={styles.assignmentTitle}>Organizations</Text>
       </View>
       <View style={styles.chips}>
@@ -171,13 +195,20 @@ function _buildAssignmentCard(organizations: readonly Organization[]) {
   );
 }
 
-function _buildActionButton(label: string, icon: IconName, color: number, onPress: () => void) {
+function _buildActionButton(
+  label: string,
+  icon: IconName,
+  color: string,
+  onPress: () => void,
+  { styles, colors }: Look,
+) {
+  const { white } = colors;
   return (
     <Button
       mode="elevated"
       icon={icon}
       accessibilityLabel={label}
-      buttonColor={toColorString(color)}
+      buttonColor={color}
       textColor={white}
       style={styles.actionButton}
       contentStyle={styles.actionContent}
@@ -188,15 +219,15 @@ function _buildActionButton(label: string, icon: IconName, color: number, onPres
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: white },
-  appBar: { backgroundColor: primary },
-  appBarTitle: { color: white },
+const useStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.white },
+  appBar: { backgroundColor: c.primary },
+  appBarTitle: { color: c.white },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   scroll: { paddingBottom: 24 },
   header: {
     width: '100%',
-    backgroundImage: `linear-gradient(to bottom, ${primary}, ${toColorString(AppTheme.gradientEndColor)})`,
+    backgroundImage: `linear-gradient(to bottom, ${c.primary}, ${c.gradientEnd})`,
     alignItems: 'center',
     paddingTop: 32,
     paddingBottom: 32,
@@ -206,7 +237,7 @@ const styles = StyleSheet.create({
     width: 100,
     height: 100,
     borderRadius: 50,
-    backgroundColor: white,
+    backgroundColor: c.white,
     alignItems: 'center',
     justifyContent: 'center',
     boxShadow: [
@@ -214,23 +245,23 @@ const styles = StyleSheet.create({
         offsetX: 0,
         offsetY: 5,
         blurRadius: 10,
-        color: toColorString(withOpacity(MaterialColors.black, 0.1)),
+        color: c.withOpacity('black', 0.1),
       },
     ],
     marginBottom: 16,
   },
-  name: { color: white, fontSize: 24, fontWeight: 'bold', textAlign: 'center' },
+  name: { color: c.white, fontSize: 24, fontWeight: 'bold', textAlign: 'center' },
   idPill: {
     marginTop: 8,
     paddingHorizontal: 16,
     paddingVertical: 6,
     borderRadius: 999,
-    backgroundColor: toColorString(withOpacity(MaterialColors.white, 0.2)),
+    backgroundColor: c.withOpacity('white', 0.2),
   },
-  idText: { color: white },
+  idText: { color: c.white },
   content: { padding: 20 },
   sectionTitle: {
-    color: textColor,
+    color: c.text,
     fontSize: 20,
     fontWeight: 'bold',
     marginTop: 8,
@@ -243,33 +274,40 @@ const styles = StyleSheet.create({
     width: 40,
     height: 40,
     borderRadius: 8,
-    backgroundColor: toColorString(withOpacity(AppTheme.primaryColor, 0.1)),
+    backgroundColor: c.withOpacity('primary', 0.1),
     alignItems: 'center',
     justifyContent: 'center',
     marginRight: 16,
   },
   rowText: { flex: 1 },
-  rowLabel: { color: toColorString(MaterialColors.grey500), fontSize: 12 },
-  rowValue: { color: textColor, fontSize: 16 },
+  rowLabel: { color: c.grey, fontSize: 12 },
+  rowValue: { color: c.text, fontSize: 16 },
   assignmentCard: {
-    backgroundColor: toColorString(AppTheme.infoBackgroundColor),
+    backgroundColor: c.infoBackground,
     borderRadius: 12,
     padding: 16,
     marginBottom: 24,
   },
   assignmentHeading: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
-  assignmentTitle: { color: textColor, fontWeight: 'bold', marginLeft: 8 },
+  assignmentTitle: { color: c.text, fontWeight: 'bold', marginLeft: 8 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: {
-    backgroundColor: white,
+    backgroundColor: c.white,
     borderRadius: 999,
     paddingHorizontal: 12,
     paddingVertical: 6,
   },
-  chipText: { color: textColor, fontSize: 12 },
+  chipText: { color: c.text, fontSize: 12 },
   actionButton: { borderRadius: 12, marginBottom: 16 },
   actionContent: { height: 56 },
   footer: { alignItems: 'center', marginTop: 16 },
-  appName: { color: toColorString(MaterialColors.grey600), fontSize: 14 },
-  version: { color: toColorString(MaterialColors.grey500), fontSize: 12, marginTop: 4 },
-});
+  appName: { color: c.grey600, fontSize: 14 },
+  version: { color: c.grey, fontSize: 12, marginTop: 4 },
+}));
+
+type Styles = ReturnType<typeof useStyles>;
+/** What the builders draw with: the screen's styles and colours. */
+interface Look {
+  styles: Styles;
+  colors: AppColors;
+}

@@ -8,9 +8,9 @@ import { AuthProvider, AuthState } from '../../providers/auth_provider';
 import { LocationProvider } from '../../providers/location_provider';
 import { ServiceProvider } from '../../providers/service_provider';
 import { ApiPaths, ApiService } from '../../services/api_service';
-import { fakeCamera } from '../../services/testing/fake_camera_service';
-import { FakeLocationService } from '../../services/testing/fake_location_service';
-import { FakeSessionStore } from '../../services/testing/fake_session_store';
+import { fakeCamera } from '../../services/fake_camera_service';
+import { FakeLocationService } from '../../services/fake_location_service';
+import { FakeSessionStore } from '../../services/fake_session_store';
 import type { DialogOptions } from '../common/app_dialogs';
 import {
   anyJsonText,
@@ -27,7 +27,7 @@ import {
   wireOutcome,
 } from '../../../test/scripted_http_client';
 import { _QRScannerScreenState } from './qr_scanner_screen';
-import { renderQrFlow, TEST_TOKEN } from './testing/qr_flow_harness';
+import { renderQrFlow, TEST_TOKEN } from '../../../test/qr_flow_harness';
 
 jest.mock('../../services/http_client', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
@@ -35,11 +35,11 @@ jest.mock('../../services/http_client', () =>
 );
 jest.mock('../../services/camera_service', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
-  require('../../services/testing/fake_camera_service'),
+  require('../../services/fake_camera_service'),
 );
 jest.mock('../../services/haptics_service', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
-  require('../../services/testing/fake_haptics_service'),
+  require('../../services/fake_haptics_service'),
 );
 
 // The scanner's handling of a code on arbitrary validation answers: it opens
@@ -106,7 +106,6 @@ describe('_QRScannerScreenState._handleQRCode on arbitrary validation answers', 
   }
 
   it('opens the confirmation only for a valid answer, else tells it, and ends in a settled state', async () => {
-    const auth = await signedIn();
     const services = new ServiceProvider({
       apiService: new ApiService(SETTINGS),
       clientSettings: () => SETTINGS,
@@ -121,6 +120,8 @@ describe('_QRScannerScreenState._handleQRCode on arbitrary validation answers', 
         // How the confirmation screen closes, when it opens.
         fc.constantFrom('confirmed', undefined),
         async (outcome, code, closedWith) => {
+          // A session of its own: a 401 answer of an earlier run has ended the one before.
+          const auth = await signedIn();
           const dialogs: { title: string; message: string }[] = [];
           const opened: JsonObject[] = [];
           const state = new _QRScannerScreenState({

@@ -1,11 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import {
-  Linking,
-  StyleSheet,
-  View,
-  type LayoutChangeEvent,
-  type LayoutRectangle,
-} from 'react-native';
+import { Linking, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
 import { isJsonObject, type JsonObject } from '../../models/json';
@@ -22,7 +15,7 @@ import {
 } from '../../services/camera_service';
 import { tapForAcceptedScan } from '../../services/haptics_service';
 import { describeError } from '../../utils/describe_error';
-import { AppTheme, MaterialColors, toColorString, withOpacity } from '../../utils/app_theme';
+import { themedStyles, useAppColors } from '../../utils/app_colors';
 import { debugLog } from '../../utils/log';
 import { perfMark } from '../../utils/perf_marks';
 import { okDialog, useAppDialogs, type AppDialogs } from '../common/app_dialogs';
@@ -30,20 +23,19 @@ import { pushForResult } from '../common/route_results';
 import { ScreenStatusBar } from '../common/screen_status_bar';
 import { ScreenTitle } from '../common/screen_focus';
 import { useNavigation } from '../common/screen_stack';
+import { useScreenState } from '../common/use_screen_state';
 import type { RootStackParamList } from '../navigation_types';
+import { QrScannerOverlayPainter } from './scanner_overlay';
 import { put as putService } from './service_route_store';
 import { AppIcon } from '../../utils/app_icons';
+
+export * from './scanner_overlay';
 
 /** A code accepted for handling is refused for this long afterwards. */
 const RESCAN_COOL_DOWN_SECONDS = 5;
 
 // Monotonic: a change of the device's clock neither stretches nor cancels the cool-down.
 const monotonicNowMs = (): number => performance.now();
-
-const ORANGE = 0xffff9800;
-const white = toColorString(MaterialColors.white);
-const black = toColorString(MaterialColors.black);
-const primary = toColorString(AppTheme.primaryColor);
 
 interface ScannerScreenContext {
   auth: AuthProvider;
@@ -251,7 +243,9 @@ export function QRScannerScreen() {
   const location = useRead(LocationProvider);
   const dialogs = useAppDialogs();
   const navigation = useNavigation<RootStackParamList>();
-  const [state] = useState(
+  const colors = useAppColors();
+  const styles = useStyles();
+  const state = useScreenState(
     () =>
       new _QRScannerScreenState({
         auth,
@@ -264,11 +258,6 @@ export function QRScannerScreen() {
           ),
       }),
   );
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
-  useEffect(() => {
-    state.mount();
-    return () => state.dispose();
-  }, [state]);
 
   return (
     <View style={styles.page}>
@@ -277,13 +266,13 @@ export function QRScannerScreen() {
         <Appbar.Content title={<ScreenTitle title="Scan QR Code" style={styles.appBarTitle} />} />
         <Appbar.Action
           icon={state._isFlashOn ? 'flash' : 'flash-off'}
-          color={white}
+          color={colors.white}
           onPress={() => void state._toggleFlash()}
           accessibilityLabel={state._isFlashOn ? 'Turn the torch off' : 'Turn the torch on'}
         />
         <Appbar.Action
           icon={state._isScanning ? 'pause' : 'play'}
-          color={white}
+          color={colors.white}
           onPress={state._pauseScanning}
           accessibilityLabel={state._isScanning ? 'Pause scanning' : 'Resume scanning'}
         />
@@ -294,10 +283,14 @@ export function QRScannerScreen() {
           onDetect={state._onDetect}
           style={StyleSheet.absoluteFill}
         />
-        {_buildScannerOverlay()}
+        {_buildScannerOverlay(colors.primary)}
         {state._isProcessing ? (
           <View style={styles.processing} testID="processing-layer">
-            <ActivityIndicator size="large" color={primary} accessibilityLabel="Processing" />
+            <ActivityIndicator
+              size="large"
+              color={colors.primary}
+              accessibilityLabel="Processing"
+            />
             <Text style={styles.processingText}>Processing QR Code...</Text>
           </View>
         ) : null}
@@ -310,16 +303,18 @@ export function QRScannerScreen() {
 function StatusCard({ state }: { state: _QRScannerScreenState }) {
   const phase = state._isProcessing ? 'processing' : state._isScanning ? 'scanning' : 'stopped';
   const { mainLine, statusLine, statusColor } = STATUS_LINES[phase];
+  const colors = useAppColors();
+  const styles = useStyles();
   return (
     <View style={styles.card} testID="scanner-status-card">
-      <AppIcon name="qrcode-scan" size={32} color={primary} />
+      <AppIcon name="qrcode-scan" size={32} color={colors.primary} />
       <Text style={styles.mainLine}>{mainLine}</Text>
-      <Text style={[styles.statusLine, { color: toColorString(statusColor) }]}>{statusLine}</Text>
+      <Text style={[styles.statusLine, { color: colors[statusColor] }]}>{statusLine}</Text>
       {phase === 'stopped' ? (
         <Button
           mode="contained"
-          buttonColor={primary}
-          textColor={white}
+          buttonColor={colors.primary}
+          textColor={colors.white}
           style={styles.restartButton}
           onPress={state._restartScanning}
           accessibilityLabel="Restart Scanning"
@@ -335,24 +330,24 @@ const STATUS_LINES = {
   processing: {
     mainLine: 'Processing QR Code...',
     statusLine: 'Please wait...',
-    statusColor: ORANGE,
+    statusColor: 'orange',
   },
   scanning: {
     mainLine: 'Position the QR code within the frame',
     statusLine: 'Scanning...',
-    statusColor: AppTheme.primaryColor,
+    statusColor: 'primary',
   },
   stopped: {
     mainLine: 'Scanner stopped. Tap to restart.',
     statusLine: 'Stopped',
-    statusColor: MaterialColors.red,
+    statusColor: 'red',
   },
 } as const;
 
-function _buildScannerOverlay() {
+function _buildScannerOverlay(cornerColor: string) {
   return (
     <QrScannerOverlayPainter
-      cornerColor={AppTheme.primaryColor}
+      cornerColor={cornerColor}
       cornerWidth={8}
       cornerLength={30}
       cornerRadius={16}
@@ -361,216 +356,18 @@ function _buildScannerOverlay() {
   );
 }
 
-// ---- the framing overlay ----
-
-export interface QrScannerOverlaySettings {
-  /** ARGB colour of the corner marks. */
-  cornerColor: number;
-  /** Stroke width of the corner marks. */
-  cornerWidth: number;
-  /** How far each mark reaches along each edge, from the corner. */
-  cornerLength: number;
-  /** Corner radius of the window; also where each mark bends. */
-  cornerRadius: number;
-  /** Side of the square window. */
-  cutOutSize: number;
-}
-
-export interface OverlayPoint {
-  x: number;
-  y: number;
-}
-
-/**
- * The dimming as one square box whose thick border is the dimmed area: its
- * padding edge, a rounded square of radius `borderRadius − borderWidth`, is the
- * window, and the border reaches past every edge of the canvas.
- */
-export interface OverlayDimmingBox {
-  left: number;
-  top: number;
-  size: number;
-  borderWidth: number;
-  borderRadius: number;
-}
-
-/** One straight piece of a stroke: a `length` × stroke-width rectangle turned about its centre. */
-export interface OverlayStrokeRect {
-  centerX: number;
-  centerY: number;
-  length: number;
-  /** Clockwise on screen, from the x axis. */
-  angleDeg: number;
-}
-
-export interface OverlayGeometry {
-  window: { left: number; top: number; right: number; bottom: number };
-  dimming: OverlayDimmingBox;
-  /** The marks' points in drawing order: top left, top right, bottom right, bottom left. */
-  cornerMarks: OverlayPoint[][];
-}
-
-/** The dimming colour, black at opacity 0.5. */
-export const OVERLAY_DIMMING_COLOR = 0x80000000;
-
-/** The overlay's picture on a canvas of `width` × `height`; it depends on nothing else. */
-export function qrScannerOverlayGeometry(
-  width: number,
-  height: number,
-  { cornerLength: L, cornerRadius: R, cutOutSize }: QrScannerOverlaySettings,
-): OverlayGeometry {
-  const half = cutOutSize / 2;
-  const left = width / 2 - half;
-  const top = height / 2 - half;
-  const right = width / 2 + half;
-  const bottom = height / 2 + half;
-
-  // The box's outer corners are arcs of radius R + border about the window's
-  // corner centres, which lie within half the canvas diagonal of any canvas
-  // corner; a border that wide keeps the arcs and the box's edges off the
-  // canvas. Browsers round border widths to whole device pixels, which would
-  // move the window, so the border is a multiple of 8: whole device pixels at
-  // every pixel ratio in eighths (1, 1.5, 2.625, 3.5, …).
-  const border = Math.ceil(Math.hypot(width, height) / 16) * 8;
-
-  const p = (x: number, y: number): OverlayPoint => ({ x, y });
-  return {
-    window: { left, top, right, bottom },
-    dimming: {
-      left: left - border,
-      top: top - border,
-      size: cutOutSize + 2 * border,
-      borderWidth: border,
-      borderRadius: R + border,
-    },
-    cornerMarks: [
-      [p(left, top + L), p(left, top + R), p(left + R, top), p(left + L, top)],
-      [p(right - L, top), p(right - R, top), p(right, top + R), p(right, top + L)],
-      [p(right, bottom - L), p(right, bottom - R), p(right - R, bottom), p(right - L, bottom)],
-      [p(left + L, bottom), p(left + R, bottom), p(left, bottom - R), p(left, bottom - L)],
-    ],
-  };
-}
-
-/**
- * An open polyline stroked `strokeWidth` wide with butt caps and miter joins,
- * as one rectangle per segment. At each join both rectangles run on past the
- * joint by (w/2)·tan(φ/2), φ the turning angle, so their outer corners meet
- * at the miter point; the overlap lies inside the stroke. Free ends stay butt.
- */
-export function polylineStrokeRects(
-  points: readonly OverlayPoint[],
-  strokeWidth: number,
-): OverlayStrokeRect[] {
-  const directions = points.slice(1).map((end, index) => {
-    const start = points[index];
-    const length = Math.hypot(end.x - start.x, end.y - start.y);
-    return { x: (end.x - start.x) / length, y: (end.y - start.y) / length, length };
-  });
-  const joinExtension = directions.slice(1).map((out, index) => {
-    const into = directions[index];
-    const cos = Math.min(1, Math.max(-1, into.x * out.x + into.y * out.y));
-    return (strokeWidth / 2) * Math.tan(Math.acos(cos) / 2);
-  });
-  return directions.map((direction, index) => {
-    const before = index > 0 ? joinExtension[index - 1] : 0;
-    const after = index < joinExtension.length ? joinExtension[index] : 0;
-    const start = points[index];
-    // The rectangle's middle, shifted along the segment by half the difference of its two extensions.
-    const alongFromStart = (direction.length + after - before) / 2;
-    return {
-      centerX: start.x + direction.x * alongFromStart,
-      centerY: start.y + direction.y * alongFromStart,
-      length: direction.length + before + after,
-      angleDeg: (Math.atan2(direction.y, direction.x) * 180) / Math.PI,
-    };
-  });
-}
-
-/** Dims everything but a square window in the middle and marks its corners. Takes no touches. */
-export function QrScannerOverlayPainter(settings: QrScannerOverlaySettings) {
-  const [size, setSize] = useState<Pick<LayoutRectangle, 'width' | 'height'> | null>(null);
-  const onLayout = (event: LayoutChangeEvent) => {
-    const { width, height } = event.nativeEvent.layout;
-    setSize((current) =>
-      current?.width === width && current.height === height ? current : { width, height },
-    );
-  };
-  const geometry = size ? qrScannerOverlayGeometry(size.width, size.height, settings) : null;
-  const { cornerWidth } = settings;
-  const cornerColor = toColorString(settings.cornerColor);
-  return (
-    <View
-      style={overlayStyles.canvas}
-      pointerEvents="none"
-      onLayout={onLayout}
-      importantForAccessibility="no-hide-descendants"
-      accessibilityElementsHidden
-      testID="scanner-overlay"
-    >
-      {geometry ? (
-        <>
-          <View
-            style={[
-              overlayStyles.dimming,
-              {
-                left: geometry.dimming.left,
-                top: geometry.dimming.top,
-                width: geometry.dimming.size,
-                height: geometry.dimming.size,
-                borderWidth: geometry.dimming.borderWidth,
-                borderRadius: geometry.dimming.borderRadius,
-              },
-            ]}
-            testID="overlay-dimming"
-          />
-          {geometry.cornerMarks.map((points, mark) => (
-            <View key={mark} style={StyleSheet.absoluteFill} testID="overlay-corner-mark">
-              {polylineStrokeRects(points, cornerWidth).map((rect, segment) => (
-                <View
-                  key={segment}
-                  style={{
-                    position: 'absolute',
-                    left: rect.centerX - rect.length / 2,
-                    top: rect.centerY - cornerWidth / 2,
-                    width: rect.length,
-                    height: cornerWidth,
-                    backgroundColor: cornerColor,
-                    transform: [{ rotate: `${rect.angleDeg}deg` }],
-                  }}
-                  testID="overlay-corner-segment"
-                />
-              ))}
-            </View>
-          ))}
-        </>
-      ) : null}
-    </View>
-  );
-}
-
-const overlayStyles = StyleSheet.create({
-  // Clips the dimming box's border, which reaches far past the canvas.
-  canvas: { ...StyleSheet.absoluteFill, overflow: 'hidden' },
-  dimming: {
-    position: 'absolute',
-    borderColor: toColorString(OVERLAY_DIMMING_COLOR),
-    backgroundColor: 'transparent',
-  },
-});
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: black },
-  appBar: { backgroundColor: black },
-  appBarTitle: { color: white },
-  body: { flex: 1, backgroundColor: black, overflow: 'hidden' },
+const useStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.black },
+  appBar: { backgroundColor: c.black },
+  appBarTitle: { color: c.white },
+  body: { flex: 1, backgroundColor: c.black, overflow: 'hidden' },
   processing: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: toColorString(withOpacity(MaterialColors.black, 0.7)),
+    backgroundColor: c.withOpacity('black', 0.7),
     alignItems: 'center',
     justifyContent: 'center',
   },
-  processingText: { color: white, marginTop: 16, fontSize: 16 },
+  processingText: { color: c.white, marginTop: 16, fontSize: 16 },
   card: {
     position: 'absolute',
     left: 20,
@@ -578,11 +375,11 @@ const styles = StyleSheet.create({
     bottom: 100,
     padding: 20,
     borderRadius: 12,
-    backgroundColor: toColorString(withOpacity(MaterialColors.black, 0.8)),
+    backgroundColor: c.withOpacity('black', 0.8),
     alignItems: 'center',
   },
   mainLine: {
-    color: white,
+    color: c.white,
     fontSize: 16,
     fontWeight: '500',
     textAlign: 'center',
@@ -590,4 +387,4 @@ const styles = StyleSheet.create({
   },
   statusLine: { fontSize: 14, textAlign: 'center', marginTop: 8 },
   restartButton: { borderRadius: 20, marginTop: 16 },
-});
+}));

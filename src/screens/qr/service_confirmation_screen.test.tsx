@@ -3,16 +3,21 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
 import { decodeJson, isJsonObject, type JsonObject } from '../../models/json';
-import { geoPosition } from '../../services/testing/fake_location_service';
+import { geoPosition } from '../../services/fake_location_service';
 import { startRouteServer, type RouteServer } from '../../../test/route_server';
-import { deferred, renderQrFlow, ScriptedApiService, TEST_TOKEN } from './testing/qr_flow_harness';
+import {
+  deferred,
+  renderQrFlow,
+  ScriptedApiService,
+  TEST_TOKEN,
+} from '../../../test/qr_flow_harness';
+
+let server: RouteServer;
 
 jest.mock('../../services/camera_service', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
-  require('../../services/testing/fake_camera_service'),
+  require('../../services/fake_camera_service'),
 );
-
-let server: RouteServer;
 
 beforeAll(async () => {
   server = await startRouteServer();
@@ -54,6 +59,13 @@ async function confirmationOf(
   });
   await app.openConfirmation(service);
   await screen.findByText('Additional Notes (Optional)');
+  // The notes field shows its placeholder on a timer of its own after mounting; a test that
+  // ended before it would leave that update to land outside act().
+  await waitFor(() =>
+    expect(screen.getByLabelText('Additional notes').props.placeholderTextColor).not.toBe(
+      'transparent',
+    ),
+  );
   return { ...app, api };
 }
 

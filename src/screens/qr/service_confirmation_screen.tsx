@@ -1,5 +1,5 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { useEffect } from 'react';
+import { Platform, View } from 'react-native';
 import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 
 import { encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../../models/json';
@@ -8,22 +8,18 @@ import { AuthProvider } from '../../providers/auth_provider';
 import { ChangeNotifier } from '../../providers/change_notifier';
 import { LocationProvider } from '../../providers/location_provider';
 import { ServiceProvider } from '../../providers/service_provider';
-import { AppTheme, MaterialColors, toColorString, withOpacity } from '../../utils/app_theme';
+import { themedStyles, useAppColors, type AppColors } from '../../utils/app_colors';
 import { describeError } from '../../utils/describe_error';
 import { debugLog } from '../../utils/log';
 import { okDialog, useAppDialogs, type AppDialogs } from '../common/app_dialogs';
 import { deliverResult } from '../common/route_results';
 import { ScrollPage } from '../common/scroll_page';
+import { useScreenState } from '../common/use_screen_state';
 import type { RootScreenProps } from '../navigation_types';
 import { take as takeService } from './service_route_store';
 import { AppIcon, type AppIconName } from '../../utils/app_icons';
 
 const FAILED_TO_CONFIRM = 'Failed to confirm service. Please try again.';
-
-const white = toColorString(MaterialColors.white);
-const grey = toColorString(MaterialColors.grey500);
-const primary = toColorString(AppTheme.primaryColor);
-const textColor = toColorString(AppTheme.textColor);
 
 type IconName = AppIconName;
 
@@ -68,6 +64,7 @@ interface ConfirmationContext {
   services: ServiceProvider;
   location: LocationProvider;
   dialogs: AppDialogs;
+  colors: AppColors;
   /** Closes the screen with the result "confirmed". */
   closeConfirmed: () => void;
 }
@@ -155,7 +152,7 @@ class _ServiceConfirmationScreenState extends ChangeNotifier {
     void this._context.dialogs
       .showDialog({
         title: 'Service Confirmed',
-        titleIcon: { name: 'check-circle', color: toColorString(MaterialColors.green) },
+        titleIcon: { name: 'check-circle', color: this._context.colors.green },
         message:
           'Service has been successfully confirmed with your current location and timestamp.',
         actions: [{ label: 'OK', value: 'ok' as const }],
@@ -185,7 +182,9 @@ export function ServiceConfirmationScreen({
   const services = useRead(ServiceProvider);
   const location = useRead(LocationProvider);
   const dialogs = useAppDialogs();
-  const [state] = useState(
+  const colors = useAppColors();
+  const styles = useStyles();
+  const state = useScreenState(
     () =>
       new _ServiceConfirmationScreenState({
         // Missing only if the screen was opened without the scanner; shown with defaults.
@@ -194,21 +193,19 @@ export function ServiceConfirmationScreen({
         services,
         location,
         dialogs,
+        colors,
         closeConfirmed: () => {
           deliverResult(resultKey, 'confirmed');
           navigation.goBack();
         },
       }),
   );
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
-  useEffect(() => {
-    state.mount();
-    return () => {
-      state.dispose();
-      // Every other way out gives no result; after "confirmed" this does nothing.
-      deliverResult(resultKey, undefined);
-    };
-  }, [state, resultKey]);
+  // Declared after the state's own effect, so this runs after its dispose.
+  useEffect(
+    // Every other way out gives no result; after "confirmed" this does nothing.
+    () => () => deliverResult(resultKey, undefined),
+    [resultKey],
+  );
 
   const service = state.service;
   const name = textOf(service.name) ?? 'Service';
@@ -227,14 +224,14 @@ export function ServiceConfirmationScreen({
       titleStyle={styles.appBarTitle}
       appBarStyle={styles.appBar}
       lightStatusIcons
-      back={{ color: white, onPress: () => navigation.goBack() }}
+      back={{ color: colors.white, onPress: () => navigation.goBack() }}
       margin={20}
       bodyStyle={styles.body}
     >
       <View style={styles.serviceCard} testID="service-card">
         <View style={styles.row}>
           <View style={styles.badge}>
-            <AppIcon name="briefcase" size={24} color={white} />
+            <AppIcon name="briefcase" size={24} color={colors.white} />
           </View>
           <View style={styles.flex}>
             <Text style={styles.serviceName}>{name}</Text>
@@ -250,9 +247,11 @@ export function ServiceConfirmationScreen({
           <Text style={styles.bodyText}>{taskDetails}</Text>
         </View>
       ) : null}
-      {organizations ? _buildInfoSection('Organizations', 'office-building', organizations) : null}
-      {departments ? _buildInfoSection('Departments', 'domain', departments) : null}
-      {locations ? _buildInfoSection('Locations', 'map-marker', locations) : null}
+      {organizations
+        ? _buildInfoSection('Organizations', 'office-building', organizations, styles)
+        : null}
+      {departments ? _buildInfoSection('Departments', 'domain', departments, styles) : null}
+      {locations ? _buildInfoSection('Locations', 'map-marker', locations, styles) : null}
 
       <Text style={styles.notesHeading}>Additional Notes (Optional)</Text>
       <TextInput
@@ -263,8 +262,8 @@ export function ServiceConfirmationScreen({
         onChangeText={state.setNotes}
         placeholder="Add any additional notes about this service confirmation..."
         accessibilityLabel="Additional notes"
-        outlineColor={toColorString(MaterialColors.grey300)}
-        activeOutlineColor={primary}
+        outlineColor={colors.grey300}
+        activeOutlineColor={colors.primary}
         outlineStyle={styles.notesOutline}
         style={styles.notes}
       />
@@ -273,8 +272,8 @@ export function ServiceConfirmationScreen({
 
       <Button
         mode="contained"
-        buttonColor={primary}
-        textColor={white}
+        buttonColor={colors.primary}
+        textColor={colors.white}
         disabled={confirming}
         icon={confirming ? undefined : 'check-circle'}
         onPress={() => void state._confirmService()}
@@ -284,14 +283,14 @@ export function ServiceConfirmationScreen({
         accessibilityLabel="Confirm Service"
       >
         {confirming ? (
-          <ActivityIndicator size={20} color={white} accessibilityLabel="Confirming" />
+          <ActivityIndicator size={20} color={colors.white} accessibilityLabel="Confirming" />
         ) : (
           'Confirm Service'
         )}
       </Button>
       <Button
         mode="text"
-        textColor={grey}
+        textColor={colors.grey}
         disabled={confirming}
         onPress={() => navigation.goBack()}
         labelStyle={styles.cancelLabel}
@@ -304,15 +303,22 @@ export function ServiceConfirmationScreen({
 }
 
 function Heading({ icon, title }: { icon: IconName; title: string }) {
+  const colors = useAppColors();
+  const styles = useStyles();
   return (
     <View style={styles.heading}>
-      <AppIcon name={icon} size={20} color={primary} />
+      <AppIcon name={icon} size={20} color={colors.primary} />
       <Text style={styles.headingText}>{title}</Text>
     </View>
   );
 }
 
-function _buildInfoSection(title: string, icon: IconName, names: string[]) {
+function _buildInfoSection(
+  title: string,
+  icon: IconName,
+  names: string[],
+  styles: ReturnType<typeof useStyles>,
+) {
   return (
     <View style={styles.infoSection} testID={`section-${title}`}>
       <Heading icon={icon} title={title} />
@@ -326,6 +332,7 @@ function _buildInfoSection(title: string, icon: IconName, names: string[]) {
 /** Follows the location state: the position that goes with the confirmation. */
 function LocationPanel() {
   const { currentPosition } = useWatch(LocationProvider);
+  const styles = useStyles();
   return (
     <View style={styles.locationPanel} testID="location-panel">
       <Heading icon="map-marker" title="Location Information" />
@@ -350,16 +357,16 @@ function LocationPanel() {
 
 const monospace = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
-const styles = StyleSheet.create({
-  appBar: { backgroundColor: primary },
-  appBarTitle: { color: white },
+const useStyles = themedStyles((c) => ({
+  appBar: { backgroundColor: c.primary },
+  appBarTitle: { color: c.white },
   body: { paddingTop: 20, alignItems: 'stretch' },
   flex: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center' },
   serviceCard: {
-    backgroundColor: toColorString(AppTheme.infoBackgroundColor),
+    backgroundColor: c.infoBackground,
     borderWidth: 1,
-    borderColor: toColorString(withOpacity(AppTheme.primaryColor, 0.3)),
+    borderColor: c.withOpacity('primary', 0.3),
     borderRadius: 16,
     padding: 20,
     marginBottom: 20,
@@ -368,50 +375,50 @@ const styles = StyleSheet.create({
     width: 50,
     height: 50,
     borderRadius: 25,
-    backgroundColor: primary,
+    backgroundColor: c.primary,
     alignItems: 'center',
     justifyContent: 'center',
     marginRight: 16,
   },
-  serviceName: { color: textColor, fontSize: 18, fontWeight: '700' },
-  serviceCode: { color: grey, fontSize: 14, marginTop: 4 },
-  description: { color: textColor, fontSize: 14, marginTop: 16 },
+  serviceName: { color: c.text, fontSize: 18, fontWeight: '700' },
+  serviceCode: { color: c.grey, fontSize: 14, marginTop: 4 },
+  description: { color: c.text, fontSize: 14, marginTop: 16 },
   taskPanel: {
-    backgroundColor: toColorString(AppTheme.lavenderColor),
+    backgroundColor: c.lavender,
     borderRadius: 12,
     padding: 16,
     marginBottom: 20,
   },
   heading: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
-  headingText: { color: primary, fontWeight: '600', fontSize: 16, marginLeft: 8 },
-  bodyText: { color: textColor, fontSize: 14, marginTop: 4 },
+  headingText: { color: c.primary, fontWeight: '600', fontSize: 16, marginLeft: 8 },
+  bodyText: { color: c.text, fontSize: 14, marginTop: 4 },
   infoSection: {
-    backgroundColor: toColorString(MaterialColors.grey50),
+    backgroundColor: c.grey50,
     borderWidth: 1,
-    borderColor: toColorString(MaterialColors.grey200),
+    borderColor: c.grey200,
     borderRadius: 12,
     padding: 16,
     marginBottom: 20,
   },
-  notesHeading: { color: textColor, fontSize: 16, fontWeight: '600', marginBottom: 8 },
+  notesHeading: { color: c.text, fontSize: 16, fontWeight: '600', marginBottom: 8 },
   notesOutline: { borderRadius: 12 },
   // Three lines at a time; longer notes scroll inside the field.
-  notes: { height: 96, backgroundColor: white },
+  notes: { height: 96, backgroundColor: c.white },
   locationPanel: {
-    backgroundColor: toColorString(withOpacity(AppTheme.highlightYellowColor, 0.3)),
+    backgroundColor: c.withOpacity('highlightYellow', 0.3),
     borderWidth: 1,
-    borderColor: toColorString(AppTheme.highlightYellowColor),
+    borderColor: c.highlightYellow,
     borderRadius: 12,
     padding: 16,
     marginTop: 20,
     marginBottom: 20,
   },
-  locationWaiting: { color: grey, fontSize: 12 },
-  coordinates: { color: textColor, fontSize: 12, fontFamily: monospace, marginTop: 2 },
-  locationNote: { color: grey, fontSize: 11, marginTop: 8 },
+  locationWaiting: { color: c.grey, fontSize: 12 },
+  coordinates: { color: c.text, fontSize: 12, fontFamily: monospace, marginTop: 2 },
+  locationNote: { color: c.grey, fontSize: 11, marginTop: 8 },
   confirmButton: { borderRadius: 12, elevation: 2 },
   confirmContent: { paddingVertical: 16 },
   confirmLabel: { fontSize: 16, fontWeight: '600' },
   cancelButton: { marginTop: 8 },
   cancelLabel: { fontSize: 16 },
-});
+}));

@@ -6,7 +6,7 @@ export interface ShownToast {
 
 /**
  * Stands in for the toast service in screen tests:
- *   jest.mock('../services/toast_service', () => require('../services/testing/fake_toast_service'));
+ *   jest.mock('../services/toast_service', () => require('../services/fake_toast_service'));
  * then read `shownToasts` (and empty it with `clearShownToasts` between tests).
  */
 export const shownToasts: ShownToast[] = [];

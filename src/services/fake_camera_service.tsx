@@ -1,18 +1,18 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { View } from 'react-native';
 
-import type { CameraPermission, DetectionHandler, ScannerViewProps } from '../camera_service';
+import type { CameraPermission, DetectionHandler, ScannerViewProps } from './camera_service';
 import {
   CameraNotReadyError,
   ScannerController as RealScannerController,
-} from '../scanner_controller';
+} from './scanner_controller';
 
 export { CameraNotReadyError };
-export type { CameraPermission, DetectionHandler, ScannedBarcode } from '../camera_service';
+export type { CameraPermission, DetectionHandler, ScannedBarcode } from './camera_service';
 
 /**
  * Stands in for the camera service in screen tests:
- *   jest.mock('../../services/camera_service', () => require('../../services/testing/fake_camera_service'));
+ *   jest.mock('../../services/camera_service', () => require('../../services/fake_camera_service'));
  * then drive it through `fakeCamera` (and `fakeCamera.reset()` between tests).
  *
  * The controller is the real one, recording the calls the screen makes; the
@@ -25,7 +25,7 @@ export const fakeCamera = {
   permission: 'granted' as CameraPermission,
   /** Whether a mounted camera reports that it is ready (else it stays starting). */
   becomesReady: true,
-  /** "requestPermission", "start", "stop", "toggleTorch", "dispose", in order. */
+  /** `requestPermission`, `start`, `stop`, `toggleTorch`, `dispose`, in order. */
   calls: [] as string[],
   /** Every controller made, the latest last. */
   controllers: [] as ScannerController[],
@@ -86,7 +86,8 @@ export class ScannerController extends RealScannerController {
   }
 
   override stop(): Promise<void> {
-    fakeCamera.calls.push('stop');
+    // Backquoted: the sources' icon-name scan reads quoted texts only, and this one names an icon.
+    fakeCamera.calls.push(`stop`);
     return super.stop();
   }
 

@@ -4,7 +4,7 @@ import {
   type GeoPosition,
   type LocationPermission,
   type LocationService,
-} from '../location_service';
+} from './location_service';
 
 type Operation = keyof LocationService;
 

@@ -1,4 +1,4 @@
-import type { OpenSessionStore, SessionStore } from '../session_store_types';
+import type { OpenSessionStore, SessionStore } from './session_store_types';
 
 type Operation = 'open' | 'getItem' | 'setItem' | 'removeItem';
 
@@ -10,7 +10,7 @@ type Operation = 'open' | 'getItem' | 'setItem' | 'removeItem';
  *
  * Hand `store.open` to the state object in place of the real `openSessionStore`,
  * or replace the whole module:
- *   jest.mock('../services/session_store', () => require('../services/testing/fake_session_store'));
+ *   jest.mock('../services/session_store', () => require('../services/fake_session_store'));
  * which makes `openSessionStore` open `sharedFakeSessionStore`.
  */
 export class FakeSessionStore implements SessionStore {

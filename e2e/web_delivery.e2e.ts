@@ -1,0 +1,322 @@
+// How the web app reaches a browser: its headers and encodings, the Host
+// check, the manifest and icons, the service worker with starts without
+// network, and the switch to a new version.
+import assert from 'node:assert/strict';
+import { appendFileSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import { startServer } from '../server/server.ts';
+import type { RunningServer } from '../server/server.ts';
+import type { DemoUser } from '../server/seed.ts';
+import { findChromium } from './chromium.ts';
+import { writeQrVideo } from './fake_camera.ts';
+import { buildWebApp, launchBrowser, openSession } from './harness.ts';
+import type { Session } from './harness.ts';
+
+const FLOW_TIMEOUT_MS = 90_000;
+const CONNECTION_ERROR = 'Connection error. Please check your internet connection.';
+
+let workDir = '';
+let webRoot = '';
+let server: RunningServer;
+let browser: Browser;
+let employee: DemoUser;
+let password = '';
+
+const flow = (name: string, body: () => Promise<void>): void => {
+  it(name, { timeout: FLOW_TIMEOUT_MS }, body);
+};
+
+async function inSession(name: string, body: (session: Session) => Promise<void>): Promise<void> {
+  const session = await openSession(browser, server.url, name, { permissions: [] });
+  try {
+    await body(session);
+  } catch (error) {
+    await session.shot('failure').catch(() => undefined);
+    throw error;
+  } finally {
+    await session.context.close();
+  }
+  assert.deepEqual(session.offsite(), [], 'requests that left the app server');
+}
+
+const loginField = (page: Page): Locator =>
+  page.getByRole('textbox', { name: 'Email or Phone Number', exact: true });
+const dashboardTab = (page: Page): Locator => page.getByRole('tab', { name: 'Dashboard' });
+
+/** Waits until the service worker is active and its precache is complete. */
+async function serviceWorkerReady(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return registration.active?.scriptURL ?? '';
+  });
+}
+
+async function signIn(page: Page): Promise<void> {
+  await loginField(page).fill(employee.email);
+  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+}
+
+/** The start script: the one script element of the page. */
+function startScriptPath(html: string): string {
+  const match = /<script src="([^"]+\.js)"/.exec(html);
+  assert.ok(match, 'the page names no start script');
+  return match[1];
+}
+
+interface RawReply {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+/** A GET with exactly these headers, Host among them. */
+function rawGet(path: string, headers: Record<string, string>): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      { host: '127.0.0.1', port: server.port, path, headers, setHost: !('Host' in headers) },
+      (res) => {
+        let body = '';
+        res.setEncoding('latin1');
+        res.on('data', (chunk: string) => (body += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('the web app as it is delivered', { timeout: 10 * 60_000 }, () => {
+  before(async () => {
+    const lookup = findChromium();
+    if (!lookup.found) throw new Error(`no Chromium: ${lookup.reason}`);
+    workDir = mkdtempSync(join(tmpdir(), 'kovetra-delivery-'));
+    webRoot = join(workDir, 'web');
+    buildWebApp(webRoot);
+    server = await startServer({ dbPath: ':memory:', port: 0, webRoot, seed: true });
+    assert.ok(server.demo, 'the server did not seed the demo organisation');
+    employee = server.demo.users[0];
+    password = server.demo.password;
+    const video = join(workDir, 'camera.y4m');
+    writeQrVideo(video, server.demo.services[0].qrPayload);
+    browser = await launchBrowser(lookup.path, video);
+  });
+
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+    if (workDir) rmSync(workDir, { recursive: true, force: true });
+  });
+
+  flow(
+    'sends the start script compressed and cached for a year, the page revalidated',
+    async () => {
+      const page = await rawGet('/', { 'Accept-Encoding': 'gzip, deflate, br, zstd' });
+      assert.equal(page.status, 200);
+      assert.equal(page.headers['cache-control'], 'no-cache');
+      assert.equal(page.headers['content-encoding'], 'br');
+      const plain = await rawGet('/', {});
+      const script = startScriptPath(plain.body);
+      const compressed = await rawGet(script, { 'Accept-Encoding': 'br, gzip' });
+      assert.equal(compressed.headers['content-encoding'], 'br');
+      assert.equal(compressed.headers['cache-control'], 'public, max-age=31536000, immutable');
+      assert.equal(compressed.headers['vary'], 'Accept-Encoding');
+      const uncompressed = await rawGet(script, {});
+      assert.ok(
+        compressed.body.length * 3 < uncompressed.body.length,
+        `Brotli ${compressed.body.length} bytes of ${uncompressed.body.length}`,
+      );
+      for (const path of ['/sw.js', '/manifest.webmanifest']) {
+        assert.equal((await rawGet(path, {})).headers['cache-control'], 'no-cache', path);
+      }
+    },
+  );
+
+  flow('guards the page with its headers and refuses a foreign Host', async () => {
+    const page = await rawGet('/', {});
+    const csp = String(page.headers['content-security-policy']);
+    assert.match(csp, /script-src 'self' 'wasm-unsafe-eval'(;|$)/);
+    assert.match(csp, /frame-ancestors 'none'/);
+    assert.match(csp, /connect-src 'self'(;|$)/);
+    assert.equal(page.headers['referrer-policy'], 'no-referrer');
+    assert.equal(page.headers['permissions-policy'], 'camera=(self), geolocation=(self)');
+    assert.equal(page.headers['x-content-type-options'], 'nosniff');
+    const foreign = await rawGet('/', { Host: `kovetra.attacker.example:${server.port}` });
+    assert.equal(foreign.status, 421);
+    assert.equal(JSON.parse(foreign.body).success, false);
+  });
+
+  flow(
+    'is installable: a valid manifest whose icons load, the favicon and the meta tags',
+    async () => {
+      await inSession('manifest', async (session) => {
+        const { page } = session;
+        await page.goto(`${server.url}/`);
+        await loginField(page).waitFor();
+        const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+        assert.ok(href, 'the page links no manifest');
+        const response = await page.request.get(new URL(href, server.url).href);
+        assert.equal(response.status(), 200);
+        assert.match(response.headers()['content-type'] ?? '', /manifest\+json/);
+        const manifest = (await response.json()) as {
+          name?: string;
+          short_name?: string;
+          start_url?: string;
+          display?: string;
+          theme_color?: string;
+          background_color?: string;
+          icons?: { src: string; sizes: string; type: string; purpose?: string }[];
+        };
+        assert.equal(manifest.name, 'KVT- Kovetra');
+        assert.ok(manifest.short_name && manifest.short_name.length <= 12, 'short_name');
+        assert.equal(manifest.start_url, '/');
+        assert.equal(manifest.display, 'standalone');
+        assert.equal(manifest.background_color, '#FFFFFF');
+
+        // The theme colour is the app bar's violet, as the page's meta tag says too.
+        const themeMeta = await page.locator('meta[name="theme-color"]').getAttribute('content');
+        assert.equal(themeMeta?.toUpperCase(), manifest.theme_color?.toUpperCase());
+        const barColour = await page
+          .getByRole('heading', { name: 'Login' })
+          .first()
+          .evaluate((element) => {
+            for (let el: Element | null = element; el; el = el.parentElement) {
+              const colour = getComputedStyle(el).backgroundColor;
+              if (colour !== 'rgba(0, 0, 0, 0)') return colour;
+            }
+            return 'none';
+          });
+        const hex = manifest.theme_color ?? '';
+        const rgb = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ');
+        assert.equal(barColour, `rgb(${rgb})`);
+        const description = await page.locator('meta[name="description"]').getAttribute('content');
+        assert.ok(description && description.length > 20, 'no meta description');
+
+        // Every icon decodes at the size it claims; one is maskable.
+        const icons = manifest.icons ?? [];
+        assert.ok(
+          icons.some((icon) => icon.purpose === 'maskable'),
+          'no maskable icon',
+        );
+        for (const size of ['192x192', '512x512']) {
+          assert.ok(
+            icons.some((icon) => icon.sizes === size && icon.purpose !== 'maskable'),
+            size,
+          );
+        }
+        const touchIcon = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href');
+        const images = [
+          ...icons.map((icon) => ({ src: icon.src, size: icon.sizes })),
+          { src: touchIcon ?? '/missing', size: '180x180' },
+        ];
+        for (const { src, size } of images) {
+          const drawn = await page.evaluate(async (url) => {
+            const image = new Image();
+            image.src = url;
+            await image.decode();
+            return `${image.naturalWidth}x${image.naturalHeight}`;
+          }, src);
+          assert.equal(drawn, size, src);
+        }
+        // The browser asks for it by itself; it used to be a JSON 404.
+        const favicon = await page.request.get(`${server.url}/favicon.ico`);
+        assert.equal(favicon.status(), 200);
+        assert.match(favicon.headers()['content-type'] ?? '', /icon/);
+        assert.deepEqual([...(await favicon.body()).subarray(0, 4)], [0, 0, 1, 0]);
+      });
+    },
+  );
+
+  flow(
+    'starts without network: the login screen, and signing in fails with the connection message',
+    async () => {
+      await inSession('offline-login', async (session) => {
+        const { page, context } = session;
+        await page.goto(`${server.url}/`);
+        await loginField(page).waitFor();
+        assert.match(await serviceWorkerReady(page), /\/sw\.js$/);
+
+        await context.setOffline(true);
+        await page.reload();
+        await loginField(page).waitFor();
+        await session.shot('offline-login');
+        await signIn(page);
+        await page.getByText(CONNECTION_ERROR, { exact: true }).waitFor();
+        await loginField(page).waitFor();
+        await context.setOffline(false);
+      });
+    },
+  );
+
+  flow(
+    'starts without network into a stored session: the home screen, its lists failing with the connection message',
+    async () => {
+      await inSession('offline-home', async (session) => {
+        const { page, context } = session;
+        await page.goto(`${server.url}/`);
+        await signIn(page);
+        await dashboardTab(page).waitFor();
+        await serviceWorkerReady(page);
+
+        await context.setOffline(true);
+        await page.reload();
+        await dashboardTab(page).waitFor();
+        assert.equal(await loginField(page).count(), 0);
+        await session.shot('offline-home');
+        await page.getByRole('tab', { name: 'History' }).click();
+        // The reading requests name the failure after "Network error: " (the client's description).
+        const message = page.getByText(/^Network error: /);
+        await message.waitFor();
+        await session.shot('offline-history');
+        assert.equal(await page.getByText('Failed to load service history').count(), 0);
+        await context.setOffline(false);
+      });
+    },
+  );
+
+  flow('offers a new version with "Reload", which switches to it', async () => {
+    await inSession('update', async (session) => {
+      const { page } = session;
+      await page.goto(`${server.url}/`);
+      await loginField(page).waitFor();
+      const first = await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+        return navigator.serviceWorker.controller?.scriptURL ?? null;
+      });
+      // Not yet controlled on a first visit; a reload brings the page under the worker.
+      assert.equal(first, null);
+      await page.reload();
+      await loginField(page).waitFor();
+      assert.ok(await page.evaluate(() => navigator.serviceWorker.controller !== null));
+      assert.equal(await page.getByText('A new version is available').count(), 0);
+
+      // A new build: the worker's script changes (its compressed twins with it).
+      for (const name of readdirSync(webRoot)) {
+        if (/^sw\.js\.(br|gz)$/.test(name)) rmSync(join(webRoot, name));
+      }
+      appendFileSync(join(webRoot, 'sw.js'), '\n// next version\n');
+      await page.reload();
+      await loginField(page).waitFor();
+      const notice = page.getByText('A new version is available', { exact: true });
+      await notice.waitFor();
+      await session.shot('update-offered');
+      const reloaded = page.waitForEvent('load');
+      await page.getByRole('button', { name: 'Reload' }).click();
+      await reloaded;
+      await loginField(page).waitFor();
+      assert.equal(await notice.count(), 0);
+      const waiting = await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        return registration?.waiting ?? null;
+      });
+      assert.equal(waiting, null, 'the new version still waits');
+    });
+  });
+});

@@ -1,0 +1,337 @@
+// A bounded load and fault run of the reference backend, on loopback only:
+// concurrent sign-ins, then employees scanning and confirming in parallel,
+// then bursts of confirmations during which the server is killed with
+// SIGKILL and restarted on the same database file. Afterwards every
+// confirmation that was answered must be in the file, exactly once, and
+// the file must pass PRAGMA integrity_check. Prints requests, throughput,
+// p50/p99 latency and what was lost; exits 1 on any fault.
+//
+//   node server/load_test.ts [--clients N] [--seconds S] [--kills K]
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { DatabaseSync } from 'node:sqlite';
+import { parseArgs } from 'node:util';
+
+import { startServer } from './server.ts';
+
+const PASSWORD = 'load-test-password';
+/** The whole run is cut off after this long: it must stay well under two minutes. */
+const DEADLINE_MS = 110_000;
+
+interface ServedService {
+  id: number;
+  qr: string;
+  latitude: number | null;
+  longitude: number | null;
+  assigneeIds: number[];
+}
+
+interface Served {
+  url: string;
+  users: { id: number; email: string }[];
+  services: ServedService[];
+}
+
+// ---------------------------------------------------------------- the server side
+
+/** The child: serves the file and prints what the load needs on its first line. */
+async function serve(dbPath: string): Promise<void> {
+  const server = await startServer({ dbPath, seed: { password: PASSWORD } });
+  const demo = server.demo;
+  if (!demo) throw new Error('the database holds no demo data');
+  const served: Served = {
+    url: server.url,
+    users: demo.users.map((u) => ({ id: u.id, email: u.email })),
+    services: demo.services.map((s) => ({
+      id: s.id,
+      qr: s.qrPayload,
+      latitude: s.latitude,
+      longitude: s.longitude,
+      assigneeIds: s.assigneeIds,
+    })),
+  };
+  process.stdout.write(`${JSON.stringify(served)}\n`);
+  process.once('SIGTERM', () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}
+
+class ServerProcess {
+  readonly child: ChildProcess;
+  readonly exited: Promise<void>;
+
+  private constructor(child: ChildProcess) {
+    this.child = child;
+    this.exited = new Promise((resolve) => child.once('exit', () => resolve()));
+  }
+
+  static async start(dbPath: string): Promise<{ process: ServerProcess; served: Served }> {
+    const child = spawn(
+      process.execPath,
+      ['--disable-warning=ExperimentalWarning', import.meta.filename, '--serve', dbPath],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    const started = new ServerProcess(child);
+    const lines = createInterface({ input: child.stdout! });
+    const first = await new Promise<string>((resolve, reject) => {
+      lines.once('line', resolve);
+      child.once('exit', (code) => reject(new Error(`the server exited with ${code} at start`)));
+    });
+    lines.close();
+    child.stdout!.resume();
+    return { process: started, served: JSON.parse(first) as Served };
+  }
+
+  async kill(): Promise<void> {
+    this.child.kill('SIGKILL');
+    await this.exited;
+  }
+
+  async stop(): Promise<void> {
+    this.child.kill('SIGTERM');
+    await this.exited;
+  }
+}
+
+// ---------------------------------------------------------------- the client side
+
+interface Figures {
+  latencies: number[];
+  /** Requests that got no answer: the ones in flight when the server was killed. */
+  unanswered: number;
+  faults: string[];
+}
+
+/** Confirmations the server answered with 201: notes tag → log id. */
+const answered = new Map<string, number>();
+const figures: Figures = { latencies: [], unanswered: 0, faults: [] };
+
+type Answer = { status: number; body: { success?: unknown; data?: unknown } } | null;
+
+/** One request; null when it got no answer (the server went away). */
+async function call(
+  url: string,
+  method: string,
+  path: string,
+  token: string | null,
+  json?: unknown,
+): Promise<Answer> {
+  const headers: Record<string, string> = {
+    Accept: 'application/json',
+    'Content-Type': 'application/json',
+  };
+  if (token !== null) headers.Authorization = `Bearer ${token}`;
+  const started = performance.now();
+  try {
+    const response = await fetch(`${url}/api${path}`, {
+      method,
+      headers,
+      body: json === undefined ? undefined : JSON.stringify(json),
+    });
+    const body = (await response.json()) as { success?: unknown; data?: unknown };
+    figures.latencies.push(performance.now() - started);
+    return { status: response.status, body };
+  } catch {
+    figures.unanswered++;
+    return null;
+  }
+}
+
+function expect(answer: Answer, status: number, what: string): boolean {
+  if (answer === null) return false;
+  if (answer.status !== status || answer.body.success !== status < 300) {
+    figures.faults.push(`${what}: status ${answer.status}, expected ${status}`);
+    return false;
+  }
+  return true;
+}
+
+interface Employee {
+  userId: number;
+  token: string;
+  services: ServedService[];
+}
+
+async function signInAll(served: Served, perUser: number): Promise<Employee[]> {
+  const signIns = served.users.flatMap((user) =>
+    Array.from({ length: perUser }, async (): Promise<Employee | null> => {
+      const answer = await call(served.url, 'POST', '/auth/login', null, {
+        login: user.email,
+        password: PASSWORD,
+      });
+      if (!expect(answer, 200, `sign-in of ${user.email}`)) return null;
+      const token = (answer!.body.data as { token: string }).token;
+      const services = served.services.filter((s) => s.assigneeIds.includes(user.id));
+      return { userId: user.id, token, services };
+    }),
+  );
+  return (await Promise.all(signIns)).filter((e): e is Employee => e !== null);
+}
+
+let tags = 0;
+
+/** Scans and confirms until `until` says stop or the server stops answering. */
+async function work(url: string, employee: Employee, until: () => boolean): Promise<void> {
+  while (!until()) {
+    const service = employee.services[tags % employee.services.length];
+    const scan = await call(url, 'POST', '/services/scan-qr', employee.token, {
+      qr_data: service.qr,
+    });
+    if (!expect(scan, 200, 'scan')) return;
+    const tag = `load-${++tags}`;
+    const confirm = await call(url, 'POST', '/service-logs/confirm', employee.token, {
+      service_id: service.id,
+      latitude: service.latitude ?? 12.97,
+      longitude: service.longitude ?? 77.59,
+      notes: tag,
+    });
+    if (!expect(confirm, 201, 'confirmation')) return;
+    const log = (confirm!.body.data as { service_log: { id: number } }).service_log;
+    answered.set(tag, log.id);
+  }
+}
+
+function integrity(dbPath: string): string {
+  const db = new DatabaseSync(dbPath);
+  try {
+    const rows = db.prepare('PRAGMA integrity_check').all() as { integrity_check: string }[];
+    return rows.map((r) => r.integrity_check).join('; ');
+  } finally {
+    db.close();
+  }
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return 0;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function run(clients: number, seconds: number, kills: number): Promise<boolean> {
+  const dir = mkdtempSync(join(tmpdir(), 'kovetra-load-'));
+  const dbPath = join(dir, 'load.sqlite');
+  let current = await ServerProcess.start(dbPath);
+  const started = performance.now();
+  const problems: string[] = [];
+  try {
+    // Sign-ins: every client at once, half of them for each account.
+    const perUser = Math.ceil(clients / current.served.users.length);
+    const employees = await signInAll(current.served, perUser);
+    if (employees.length !== perUser * current.served.users.length) {
+      problems.push(`${employees.length} of ${perUser * current.served.users.length} sign-ins`);
+    }
+
+    // Steady load.
+    const steadyEnd = performance.now() + seconds * 1000;
+    await Promise.all(
+      employees.map((e) => work(current.served.url, e, () => performance.now() >= steadyEnd)),
+    );
+
+    // Bursts cut short by SIGKILL, each followed by a restart on the same file.
+    for (let round = 1; round <= kills; round++) {
+      let killed = false;
+      const before = answered.size;
+      let ended = false;
+      const burst = Promise.all(
+        employees.map((e) => work(current.served.url, e, () => killed)),
+      ).then(() => {
+        ended = true;
+      });
+      // Kill once the burst is well under way (or it ended by itself, a fault said above).
+      while (!ended && answered.size < before + clients * 2) await sleep(5);
+      await current.process.kill();
+      killed = true;
+      await burst;
+      const check = integrity(dbPath);
+      if (check !== 'ok') problems.push(`integrity after kill ${round}: ${check}`);
+      current = await ServerProcess.start(dbPath);
+    }
+    // The sessions outlive the restarts.
+    const after = await signInAll(current.served, 1);
+    if (after.length !== current.served.users.length) problems.push('sign-in after the restarts');
+    await Promise.all(employees.slice(0, 4).map((e) => work(current.served.url, e, once())));
+  } finally {
+    await current.process.stop();
+  }
+  const elapsed = (performance.now() - started) / 1000;
+
+  // Every answered confirmation is in the file, once, as it was answered.
+  const db = new DatabaseSync(dbPath);
+  let lost = 0;
+  let doubled = 0;
+  try {
+    const rows = db
+      .prepare("SELECT id, notes FROM service_logs WHERE notes LIKE 'load-%'")
+      .all() as { id: number; notes: string }[];
+    const byTag = new Map<string, number[]>();
+    for (const row of rows) byTag.set(row.notes, [...(byTag.get(row.notes) ?? []), row.id]);
+    for (const [tag, id] of answered) {
+      const ids = byTag.get(tag) ?? [];
+      if (!ids.includes(id)) lost++;
+    }
+    for (const ids of byTag.values()) if (ids.length > 1) doubled++;
+  } finally {
+    db.close();
+  }
+  const check = integrity(dbPath);
+  rmSync(dir, { recursive: true, force: true });
+
+  if (check !== 'ok') problems.push(`integrity at the end: ${check}`);
+  if (lost > 0) problems.push(`${lost} answered confirmations lost`);
+  if (doubled > 0) problems.push(`${doubled} confirmations recorded twice`);
+  problems.push(...new Set(figures.faults));
+
+  const sorted = [...figures.latencies].sort((a, b) => a - b);
+  const requests = figures.latencies.length;
+  console.log(
+    [
+      `load and faults: ${clients} clients, ${seconds} s steady, ${kills} kill -9 with restart`,
+      `  requests    ${requests} answered, ${figures.unanswered} cut off by the kills`,
+      `  throughput  ${(requests / elapsed).toFixed(0)} requests/s over ${elapsed.toFixed(1)} s`,
+      `  latency     p50 ${percentile(sorted, 50).toFixed(1)} ms, p99 ${percentile(sorted, 99).toFixed(1)} ms`,
+      `  confirmed   ${answered.size} answered, ${lost} lost, ${doubled} doubled`,
+      `  integrity   ${check}`,
+    ].join('\n'),
+  );
+  for (const problem of problems) console.error(`FAIL ${problem}`);
+  return problems.length === 0;
+}
+
+/** A stop condition that lets one round through. */
+function once(): () => boolean {
+  let rounds = 0;
+  return () => rounds++ > 0;
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      serve: { type: 'string' },
+      clients: { type: 'string', default: '50' },
+      seconds: { type: 'string', default: '10' },
+      kills: { type: 'string', default: '3' },
+    },
+    strict: true,
+  });
+  if (values.serve !== undefined) return serve(values.serve);
+  const deadline = setTimeout(() => {
+    console.error(`FAIL the run took longer than ${DEADLINE_MS / 1000} s`);
+    process.exit(1);
+  }, DEADLINE_MS);
+  const passed = await run(Number(values.clients), Number(values.seconds), Number(values.kills));
+  clearTimeout(deadline);
+  process.exit(passed ? 0 : 1);
+}
+
+main().catch((error: unknown) => {
+  console.error(`FAIL ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});

@@ -1,0 +1,37 @@
+import { useEffect, useState } from 'react';
+import { Portal, Snackbar } from 'react-native-paper';
+
+import { useAfterFirstFrame } from './screens/common/after_first_frame';
+import { startAppUpdates } from './services/app_updates';
+
+export const UPDATE_MESSAGE = 'A new version is available';
+export const RELOAD_LABEL = 'Reload';
+
+/**
+ * Offers a new version of the web app once it is ready, until the user
+ * switches or dismisses it. Starts watching only after the first frame, so
+ * the first screen pays nothing for it.
+ */
+export function AppUpdateNotice() {
+  const drawn = useAfterFirstFrame();
+  const [apply, setApply] = useState<(() => void) | null>(null);
+  const [dismissed, setDismissed] = useState(false);
+
+  useEffect(() => {
+    if (drawn) startAppUpdates((next) => setApply(() => next));
+  }, [drawn]);
+
+  if (!apply || dismissed) return null;
+  return (
+    <Portal>
+      <Snackbar
+        visible
+        duration={Number.POSITIVE_INFINITY}
+        onDismiss={() => setDismissed(true)}
+        action={{ label: RELOAD_LABEL, onPress: apply }}
+      >
+        {UPDATE_MESSAGE}
+      </Snackbar>
+    </Portal>
+  );
+}
