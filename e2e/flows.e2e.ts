@@ -335,7 +335,7 @@ describe('the app in a real browser', { timeout: 10 * 60_000 }, () => {
         await wait.waitFor();
         assert.match(
           await dialogMessage(wait, 'Please Wait'),
-          /^Please wait [1-5] more seconds before scanning this QR code again\.$/,
+          /^Please wait (1 more second|[2-5] more seconds) before scanning this QR code again\.$/,
         );
         await session.shot('please-wait');
         // Behind the dialog the camera runs again.
@@ -359,9 +359,16 @@ describe('the app in a real browser', { timeout: 10 * 60_000 }, () => {
         await dialogMessage(denied, 'Access Denied'),
         'You do not have access to this service.',
       );
-      // Scanning goes on behind the dialog, so the same code comes again within the cool-down.
-      await dialog(page, 'Please Wait').waitFor();
+      // Scanning goes on behind the dialog, but what it reads meanwhile is dropped.
+      await page.waitForTimeout(1500);
+      assert.equal(await page.getByTestId('modal-surface').count(), 1);
+      assert.equal(session.apiCalls('/services/scan-qr'), 1);
       await session.shot('access-denied');
+      // Once it is closed, the code still in view is refused within the cool-down.
+      await denied.getByRole('button', { name: 'OK', exact: true }).click();
+      await dialog(page, 'Please Wait').waitFor();
+      assert.equal(await page.getByTestId('modal-surface').count(), 1);
+      assert.equal(session.apiCalls('/services/scan-qr'), 1);
       assert.equal(await page.getByText('Additional Notes (Optional)').count(), 0);
       assert.equal(logCount(employee.id), logsBefore);
     });

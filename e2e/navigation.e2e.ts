@@ -73,7 +73,7 @@ const SCREENS = {
 /** Waits until `screen` is shown: the address, the document title and its title on the page. */
 async function expectShown(page: Page, screen: Shown): Promise<void> {
   await page.waitForURL((url) => url.pathname === screen.path);
-  await page.getByRole('heading', { name: screen.title, exact: true }).waitFor();
+  await page.getByRole('heading', { name: screen.title, exact: true, level: 1 }).waitFor();
   await page.waitForFunction((title) => document.title === title, `${screen.title} · Kovetra`);
 }
 

@@ -9,10 +9,14 @@ const { join } = require('node:path');
 const COMPONENT_ICONS = ['arrow-left', 'close'];
 
 function sourceFiles(dir) {
-  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
-    .filter((name) => /\.(ts|tsx)$/.test(name) && !/\.test\.tsx?$/.test(name))
-    .filter((name) => !name.split(/[\\/]/).some((part) => part === 'testing'))
-    .map((name) => join(dir, name));
+  return (
+    readdirSync(dir, { recursive: true, encoding: 'utf8' })
+      .filter((name) => /\.(ts|tsx)$/.test(name) && !/\.test\.tsx?$/.test(name))
+      // Test support draws nothing in the app: testing/ folders and the fakes beside their modules.
+      .filter((name) => !name.split(/[\\/]/).some((part) => part === 'testing'))
+      .filter((name) => !/(^|[\\/])fake_[^\\/]*$/.test(name))
+      .map((name) => join(dir, name))
+  );
 }
 
 /** Sorted names found in `srcDir` that `glyphMap` knows. */

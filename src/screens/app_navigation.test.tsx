@@ -135,9 +135,12 @@ describe('the signed-in app with the back key', () => {
       expect(focus.mock.calls[0][1]).toBe('focus');
       // The element focused is the new tab's title, a heading.
       const node = focus.mock.calls[0][0] as unknown as {
-        props: { children: unknown; role: unknown };
+        props: { children: unknown; accessibilityRole: unknown };
       };
-      expect(node.props).toMatchObject({ children: 'Service History', role: 'heading' });
+      expect(node.props).toMatchObject({
+        children: 'Service History',
+        accessibilityRole: 'header',
+      });
 
       await fireEvent.press(screen.getByRole('tab', { name: 'Profile' }));
       await fireEvent.press(await screen.findByText('Change Password'));

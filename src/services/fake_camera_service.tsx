@@ -86,8 +86,7 @@ export class ScannerController extends RealScannerController {
   }
 
   override stop(): Promise<void> {
-    // Backquoted: the sources' icon-name scan reads quoted texts only, and this one names an icon.
-    fakeCamera.calls.push(`stop`);
+    fakeCamera.calls.push('stop');
     return super.stop();
   }
 

@@ -12,23 +12,42 @@ import glyphs from './app_icon_glyphs.json';
  * the login screen's first icons can be drawn; this one is 8 KB. Code points
  * are the full font's, so an icon reads the same in either.
  */
-export const AppIcon = createIconSet(
-  glyphs,
-  'app-icons',
-  require('../../assets/fonts/app_icons.ttf'),
-);
+const AppIconFont = createIconSet(glyphs, 'app-icons', require('../../assets/fonts/app_icons.ttf'));
 
 export type AppIconName = keyof typeof glyphs;
 
 const isAppIconName = (name: string): name is AppIconName => Object.hasOwn(glyphs, name);
 
-const accessibility =
+/**
+ * Hides an icon from assistive technology. The font draws an icon as a
+ * private-use character, which a screen reader would otherwise read out or
+ * put into the name of the button, tab or card around it.
+ */
+export const decorativeIcon =
   Platform.OS === 'web'
-    ? ({ role: 'img', focusable: false } as const)
+    ? ({ 'aria-hidden': true, focusable: false } as const)
     : ({
+        accessible: false,
         accessibilityElementsHidden: true,
         importantForAccessibility: 'no-hide-descendants',
       } as const);
+
+export type AppIconProps = ComponentProps<typeof AppIconFont>;
+
+/**
+ * One of the app's icons. It is decoration unless it is given a name of its
+ * own (`accessibilityLabel`), in which case it is an image with that name.
+ */
+function AppIconView(props: AppIconProps) {
+  const named = props.accessibilityLabel !== undefined || props['aria-label'] !== undefined;
+  return <AppIconFont {...(named ? null : decorativeIcon)} {...props} />;
+}
+
+export const AppIcon = Object.assign(AppIconView, {
+  glyphMap: AppIconFont.glyphMap,
+  font: AppIconFont.font,
+  loadFont: AppIconFont.loadFont,
+});
 
 /** What react-native-paper hands to its icon renderer. */
 export interface PaperIconProps {
@@ -65,9 +84,9 @@ export function PaperIcon({
     pointerEvents: 'none' as const,
     selectable: false,
     testID,
-    ...accessibility,
+    ...decorativeIcon,
   };
-  if (isAppIconName(name)) return <AppIcon name={name} {...props} />;
+  if (isAppIconName(name)) return <AppIconFont name={name} {...props} />;
   return (
     <MaterialCommunityIcons
       name={name as ComponentProps<typeof MaterialCommunityIcons>['name']}

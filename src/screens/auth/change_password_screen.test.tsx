@@ -193,3 +193,40 @@ describe('outcomes', () => {
     expect(shownToasts).toEqual([]);
   });
 });
+
+describe('keyboard and screen reader', () => {
+  it('has buttons only for Back and Update Password: the lock icons are decoration', async () => {
+    await openChangePassword();
+    expect(screen.getAllByRole('button')).toEqual([
+      screen.getByRole('button', { name: 'Back' }),
+      screen.getByRole('button', { name: 'Update Password' }),
+    ]);
+    expect(screen.getAllByRole('header').map((heading) => heading.props.children)).toEqual([
+      'Change Password',
+      'Change Password',
+      'Security Tips',
+    ]);
+  });
+
+  it('goes to the next field on the action key and submits from the last one, once', async () => {
+    server.route('POST /user/change-password', {
+      delayMs: 200,
+      body: { success: true, message: 'Done' },
+    });
+    await openChangePassword();
+    await fill('old', 'new-secret', 'new-secret');
+    const fields = ['Current Password', 'New Password', 'Confirm New Password'].map((label) =>
+      screen.getByLabelText(label),
+    );
+    expect(fields.map((field) => field.props.returnKeyType)).toEqual(['next', 'next', 'done']);
+
+    await fireEvent(fields[0], 'submitEditing');
+    await fireEvent(fields[1], 'submitEditing');
+    expect(changeRequests()).toEqual([]);
+    await fireEvent(fields[2], 'submitEditing');
+    await fireEvent(fields[2], 'submitEditing');
+
+    await waitFor(() => expect(shownToasts).toHaveLength(1));
+    expect(changeRequests()).toHaveLength(1);
+  });
+});

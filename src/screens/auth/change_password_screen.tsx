@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState, type RefObject } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -8,7 +8,15 @@ import { AuthProvider } from '../../providers/auth_provider';
 import { showToast } from '../../services/toast_service';
 import { themedStyles, useAppColors } from '../../utils/app_colors';
 import { AppTheme } from '../../utils/app_theme';
-import { checkFields, FormField, hasErrors, type FieldErrors } from '../common/form_field';
+import {
+  checkFields,
+  fieldIcon,
+  FormField,
+  hasErrors,
+  type FieldErrors,
+  type FieldHandle,
+} from '../common/form_field';
+import { headingProps } from '../common/headings';
 import { ScrollPage } from '../common/scroll_page';
 import { useMounted } from '../common/use_mounted';
 import { useNavigation } from '../common/screen_stack';
@@ -54,6 +62,10 @@ export function ChangePasswordScreen() {
   const [texts, setTexts] = useState<PasswordTexts>({ current: '', next: '', confirm: '' });
   const [errors, setErrors] = useState<FieldErrors<PasswordField>>({});
   const [isLoading, setLoading] = useState(false);
+  // Enter can submit twice before the disabled button is drawn; this cannot.
+  const busy = useRef(false);
+  const nextField = useRef<FieldHandle>(null);
+  const confirmField = useRef<FieldHandle>(null);
   const colors = useAppColors();
   const styles = useStyles();
 
@@ -63,10 +75,12 @@ export function ChangePasswordScreen() {
   const handleChangePassword = async () => {
     const found = checkPasswordFields(texts);
     setErrors(found);
-    if (hasErrors(found)) return;
+    if (hasErrors(found) || busy.current) return;
+    busy.current = true;
     setLoading(true);
     // Both passwords go exactly as typed; the backend gets the new one twice.
     const result = await auth.changePassword(texts.current, texts.next);
+    busy.current = false;
     if (!isMounted()) return;
     setLoading(false);
     if (result.success === true) {
@@ -77,16 +91,32 @@ export function ChangePasswordScreen() {
     }
   };
 
-  const field = (name: PasswordField, label: string, icon: string) => (
+  // Enter (the keyboard's action key) goes to the next field; in the last one it submits.
+  const field = (
+    name: PasswordField,
+    label: string,
+    icon: string,
+    then: { next: RefObject<FieldHandle | null> } | 'submit',
+    inputRef?: RefObject<FieldHandle | null>,
+  ) => (
     <FormField
-      {...AppTheme.inputDecorationWith({ label, icon, iconColor: AppTheme.primaryColor })}
+      {...AppTheme.inputDecorationWith({ label })}
+      // Decoration, as on the login screen: no button, no Tab stop.
+      left={fieldIcon(icon, colors.primary)}
       label={label}
+      inputRef={inputRef}
       value={texts[name]}
       onChangeText={setText(name)}
       errorText={errors[name]}
       secureTextEntry
       autoCapitalize="none"
       autoCorrect={false}
+      returnKeyType={then === 'submit' ? 'done' : 'next'}
+      submitBehavior={then === 'submit' ? 'blurAndSubmit' : 'submit'}
+      onSubmitEditing={() => {
+        if (then === 'submit') void handleChangePassword();
+        else then.next.current?.focus();
+      }}
     />
   );
 
@@ -104,18 +134,20 @@ export function ChangePasswordScreen() {
         <View style={styles.iconCircle}>
           <AppIcon name="lock-outline" size={40} color={colors.primary} />
         </View>
-        <Text style={styles.title}>Change Password</Text>
+        <Text style={styles.title} {...headingProps(2)}>
+          Change Password
+        </Text>
         <Text style={styles.subtitle}>
           Enter your current password and choose a new secure password
         </Text>
       </View>
 
       <View style={[AppTheme.cardDecoration, styles.formCard]}>
-        {field('current', 'Current Password', 'lock-outline')}
+        {field('current', 'Current Password', 'lock-outline', { next: nextField })}
         <View style={styles.gap16} />
-        {field('next', 'New Password', 'lock')}
+        {field('next', 'New Password', 'lock', { next: confirmField }, nextField)}
         <View style={styles.gap16} />
-        {field('confirm', 'Confirm New Password', 'lock-reset')}
+        {field('confirm', 'Confirm New Password', 'lock-reset', 'submit', confirmField)}
         <Button
           {...AppTheme.primaryButton}
           disabled={isLoading}
@@ -141,7 +173,9 @@ export function ChangePasswordScreen() {
       <View style={styles.tips}>
         <View style={styles.tipsHeading}>
           <AppIcon name="shield-check-outline" size={20} color={colors.primary} />
-          <Text style={styles.tipsTitle}>Security Tips</Text>
+          <Text style={styles.tipsTitle} {...headingProps(2)}>
+            Security Tips
+          </Text>
         </View>
         <Text style={styles.tipsText}>{TIPS}</Text>
       </View>

@@ -14,7 +14,11 @@ describe('checkResetEmail', () => {
     ['ASHA@EXAMPLE.COM', null],
     ['asha@example.c', 'Please enter a valid email'],
     ['asha@example.gov1', null],
-    ['asha@example.travel', 'Please enter a valid email'],
+    ['asha@example.travel', null],
+    ['demo@kovetra.example', null],
+    ['asha@mail.online', null],
+    ['asha@example.email.', 'Please enter a valid email'],
+    ['asha@example.e', 'Please enter a valid email'],
     ['asha+tag@example.com', 'Please enter a valid email'],
     [' asha@example.com', 'Please enter a valid email'],
     ['asha@example.com ', 'Please enter a valid email'],
@@ -82,7 +86,11 @@ describe('ForgotPasswordScreen', () => {
     expect(screen.getByText('Reset Link Sent')).toBeOnTheScreen();
     // One press, one dialog: the disabled button ignored the second.
     expect(screen.getAllByText(DIALOG_TEXT)).toHaveLength(1);
-    expect(screen.getByRole('button', { name: 'Send Reset Link' })).toBeEnabled();
+    // Behind the dialog the screen is hidden from the screen reader, its button enabled again.
+    expect(screen.queryByRole('button', { name: 'Send Reset Link' })).toBeNull();
+    expect(
+      screen.getByRole('button', { name: 'Send Reset Link', includeHiddenElements: true }),
+    ).toBeEnabled();
 
     await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
     await advance(1000);
@@ -105,6 +113,20 @@ describe('ForgotPasswordScreen', () => {
     expect(screen.queryByText('Reset Link Sent')).toBeNull();
     expect(screen.getByText('Reset Your Password')).toBeOnTheScreen();
     expect(screen.getByLabelText('Email Address').props.value).toBe('Asha.Rao@example.gov');
+  });
+
+  it('sends with Enter (the keyboard action key), once while the wait runs', async () => {
+    await openForgotPassword();
+    const field = screen.getByLabelText('Email Address');
+    expect(field.props.returnKeyType).toBe('done');
+    await fireEvent.changeText(field, 'asha@kovetra.example');
+    await fireEvent(field, 'submitEditing');
+    await fireEvent(field, 'submitEditing');
+    await advance(RESET_WAIT_MS);
+
+    expect(
+      screen.getAllByText(/^If an account with email asha@kovetra\.example exists/),
+    ).toHaveLength(1);
   });
 
   it('shows no dialog when the screen was left during the wait', async () => {

@@ -1,10 +1,11 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { themedStyles, useAppColors } from '../../utils/app_colors';
 import { okDialog, useAppDialogs } from '../common/app_dialogs';
 import { fieldIcon, FormField } from '../common/form_field';
+import { headingProps } from '../common/headings';
 import { ScrollPage } from '../common/scroll_page';
 import { useMounted } from '../common/use_mounted';
 import { useNavigation } from '../common/screen_stack';
@@ -14,9 +15,11 @@ import { AppIcon } from '../../utils/app_icons';
 /** The pretend sending of the reset link takes this long. */
 export const RESET_WAIT_MS = 2000;
 
-// Deliberately loose (no "+", last label of 2 to 4 characters); the character
-// class "[\w-\.]" holds \w, "-" and ".". Without the u flag, as written.
-const EMAIL_PATTERN = /^[\w-\.]+@([\w-]+\.)+[\w-]{2,4}$/;
+// Deliberately loose (no "+"); the character class "[\w-\.]" holds \w, "-"
+// and ".". The last label takes two characters or more: the demo's own
+// ".example" and real ones such as ".email" or ".online" are longer than four.
+// Without the u flag, as written.
+const EMAIL_PATTERN = /^[\w-\.]+@([\w-]+\.)+[\w-]{2,}$/;
 
 /** The e-mail field's check: its message, or null when the text passes. The text is not trimmed. */
 export function checkResetEmail(text: string): string | null {
@@ -36,15 +39,19 @@ export function ForgotPasswordScreen() {
   const [email, setEmail] = useState('');
   const [emailError, setEmailError] = useState<string | undefined>(undefined);
   const [isLoading, setLoading] = useState(false);
+  // Enter can submit twice before the disabled button is drawn; this cannot.
+  const busy = useRef(false);
   const { primary, white, grey300 } = useAppColors();
   const styles = useStyles();
 
   const handleForgotPassword = async () => {
     const message = checkResetEmail(email);
     setEmailError(message ?? undefined);
-    if (message !== null) return;
+    if (message !== null || busy.current) return;
+    busy.current = true;
     setLoading(true);
     await new Promise<void>((resolve) => setTimeout(resolve, RESET_WAIT_MS));
+    busy.current = false;
     if (!isMounted()) return;
     setLoading(false);
     const answer = await dialogs.showDialog(
@@ -70,7 +77,9 @@ export function ForgotPasswordScreen() {
       <View style={styles.badge}>
         <AppIcon name="lock-reset" size={48} color={white} />
       </View>
-      <Text style={styles.title}>Reset Your Password</Text>
+      <Text style={styles.title} {...headingProps(2)}>
+        Reset Your Password
+      </Text>
       <Text style={styles.subtitle}>
         Enter your email address and we&apos;ll send you a link to reset your password.
       </Text>
@@ -88,6 +97,8 @@ export function ForgotPasswordScreen() {
         keyboardType="email-address"
         autoCapitalize="none"
         autoCorrect={false}
+        returnKeyType="done"
+        onSubmitEditing={() => void handleForgotPassword()}
         left={fieldIcon('email-outline')}
       />
 
@@ -121,7 +132,9 @@ export function ForgotPasswordScreen() {
       <View style={styles.help}>
         <View style={styles.helpHeading}>
           <AppIcon name="information-outline" size={20} color={primary} />
-          <Text style={styles.helpTitle}>Need Help?</Text>
+          <Text style={styles.helpTitle} {...headingProps(2)}>
+            Need Help?
+          </Text>
         </View>
         <Text style={styles.helpText}>
           If you don&apos;t receive the reset email, please check your spam folder or contact your

@@ -182,6 +182,27 @@ describe('signing in', () => {
   });
 });
 
+describe('keyboard', () => {
+  it('moves on from the identifier with the action key and signs in from the password', async () => {
+    server.route('POST /auth/login', { body: loginAnswer() });
+    server.route('GET /user/assigned-services', { body: { success: true, data: [] } });
+    server.route('GET /user/service-history', { body: { success: true, data: { logs: [] } } });
+    const app = await renderApp({ clientSettings: settings() });
+    const login = await screen.findByLabelText('Email or Phone Number');
+    const password = screen.getByLabelText('Password');
+    expect([login.props.returnKeyType, password.props.returnKeyType]).toEqual(['next', 'done']);
+    await typeCredentials('asha.rao@example.gov', 'secret');
+
+    await fireEvent(login, 'submitEditing');
+    expect(server.requests).toEqual([]);
+    await fireEvent(password, 'submitEditing');
+
+    expect(await screen.findByRole('tab', { name: 'Profile' })).toBeOnTheScreen();
+    expect(server.requests.map((r) => r.path)[0]).toBe('/auth/login');
+    await homeLoadsDone(app);
+  });
+});
+
 describe('password visibility', () => {
   it('flips only whether the password is shown; the text stays', async () => {
     await renderApp({ clientSettings: settings() });

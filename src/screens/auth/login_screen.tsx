@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 
@@ -12,7 +12,9 @@ import {
   FormField,
   hasErrors,
   type FieldErrors,
+  type FieldHandle,
 } from '../common/form_field';
+import { headingProps } from '../common/headings';
 import { ScrollPage } from '../common/scroll_page';
 import { useSessionEndNotice } from '../common/session_end_notice';
 import { useNavigation } from '../common/screen_stack';
@@ -43,6 +45,7 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [isPasswordVisible, setPasswordVisible] = useState(false);
   const [errors, setErrors] = useState<FieldErrors<LoginField>>({});
+  const passwordField = useRef<FieldHandle>(null);
   const { primary, white, red } = useAppColors();
   const styles = useStyles();
 
@@ -83,7 +86,9 @@ export function LoginScreen() {
           resizeMode="contain"
           accessibilityIgnoresInvertColors
         />
-        <Text style={styles.title}>KVT- Kovetra</Text>
+        <Text style={styles.title} {...headingProps(2)}>
+          KVT- Kovetra
+        </Text>
         <Text style={styles.subtitle}>Government Employee Portal</Text>
       </View>
 
@@ -99,6 +104,9 @@ export function LoginScreen() {
         keyboardType="default"
         autoCapitalize="none"
         autoCorrect={false}
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => passwordField.current?.focus()}
         left={fieldIcon('account-outline')}
       />
       <View style={styles.gap16} />
@@ -111,9 +119,12 @@ export function LoginScreen() {
         outlineStyle={styles.fieldOutline}
         style={styles.field}
         activeOutlineColor={primary}
+        inputRef={passwordField}
         secureTextEntry={!isPasswordVisible}
         autoCapitalize="none"
         autoCorrect={false}
+        returnKeyType="done"
+        onSubmitEditing={() => void handleLogin()}
         left={fieldIcon('lock-outline')}
         right={
           <TextInput.Icon

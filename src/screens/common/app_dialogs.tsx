@@ -2,15 +2,18 @@ import {
   createContext,
   useCallback,
   useContext,
+  useId,
   useMemo,
   useRef,
   useState,
   type ReactNode,
 } from 'react';
-import { View } from 'react-native';
+import { Platform, View, type HostInstance } from 'react-native';
 import { Button, Dialog, Icon, Portal, Snackbar, Text } from 'react-native-paper';
 
 import { themedStyles } from '../../utils/app_colors';
+import { headingProps } from './headings';
+import { useModalFocus } from './modal_focus';
 
 export interface DialogAction<R> {
   label: string;
@@ -95,50 +98,25 @@ export function AppDialogsHost({ children }: { children: ReactNode }) {
 
   return (
     <DialogsContext.Provider value={api}>
-      {children}
+      {/* While a dialog is open the reader on the phone finds nothing else (the web makes it inert). */}
+      <View
+        style={styles.app}
+        importantForAccessibility={
+          Platform.OS !== 'web' && dialogs.length > 0 ? 'no-hide-descendants' : 'auto'
+        }
+      >
+        {children}
+      </View>
       {/* Mounting a portal re-renders its host, so there is none while nothing is shown. */}
       {dialogs.length > 0 || snackBar ? (
         <Portal>
-          {dialogs.map((dialog) => (
-            <Dialog
+          {dialogs.map((dialog, index) => (
+            <DialogView
               key={dialog.id}
-              visible
-              dismissable={dialog.options.dismissable ?? true}
-              dismissableBackButton={
-                dialog.options.dismissableBackButton ?? dialog.options.dismissable ?? true
-              }
-              onDismiss={() => close(dialog, undefined)}
-              style={styles.dialog}
-            >
-              {dialog.options.titleIcon ? (
-                <View style={styles.titleRow}>
-                  <Icon
-                    source={dialog.options.titleIcon.name}
-                    color={dialog.options.titleIcon.color}
-                    size={24}
-                  />
-                  <Dialog.Title style={styles.titleBesideIcon}>{dialog.options.title}</Dialog.Title>
-                </View>
-              ) : (
-                <Dialog.Title>{dialog.options.title}</Dialog.Title>
-              )}
-              <Dialog.Content>
-                <Text variant="bodyMedium">{dialog.options.message}</Text>
-              </Dialog.Content>
-              <Dialog.Actions>
-                {dialog.options.actions.map((action) => (
-                  <Button
-                    key={action.label}
-                    mode={action.mode ?? 'text'}
-                    buttonColor={action.buttonColor}
-                    textColor={action.textColor}
-                    onPress={() => close(dialog, action.value)}
-                  >
-                    {action.label}
-                  </Button>
-                ))}
-              </Dialog.Actions>
-            </Dialog>
+              dialog={dialog}
+              isTop={index === dialogs.length - 1}
+              close={close}
+            />
           ))}
           {snackBar ? (
             <Snackbar
@@ -161,6 +139,94 @@ export function AppDialogsHost({ children }: { children: ReactNode }) {
   );
 }
 
+/**
+ * One open dialog, modal for assistive technology as well: role dialog
+ * (alertdialog when it asks a question, i.e. offers a choice), named by its
+ * title and described by its text. The back key, and Escape in a browser,
+ * close a dismissible one with no answer.
+ */
+function DialogView({
+  dialog,
+  isTop,
+  close,
+}: {
+  dialog: OpenDialog;
+  isTop: boolean;
+  close: (dialog: OpenDialog, value: unknown) => void;
+}) {
+  const { options } = dialog;
+  const styles = useStyles();
+  const id = useId();
+  const titleId = `${id}-title`;
+  const messageId = `${id}-message`;
+  const container = useRef<HostInstance>(null);
+  const title = useRef<HostInstance>(null);
+  const dismissable = options.dismissable ?? true;
+  const dismissableBackButton = options.dismissableBackButton ?? dismissable;
+  useModalFocus(container, title, {
+    isTop,
+    onEscape: () => {
+      if (dismissableBackButton) close(dialog, undefined);
+    },
+  });
+
+  const titleText = (
+    <Dialog.Title
+      ref={title}
+      nativeID={titleId}
+      {...headingProps(2)}
+      style={options.titleIcon ? styles.titleBesideIcon : styles.titleFirst}
+    >
+      {options.title}
+    </Dialog.Title>
+  );
+  return (
+    <Dialog
+      visible
+      dismissable={dismissable}
+      dismissableBackButton={dismissableBackButton}
+      onDismiss={() => close(dialog, undefined)}
+      style={styles.dialog}
+    >
+      <View
+        ref={container}
+        testID="app-dialog"
+        role={options.actions.length > 1 ? 'alertdialog' : 'dialog'}
+        aria-modal
+        aria-labelledby={titleId}
+        aria-describedby={messageId}
+      >
+        {options.titleIcon ? (
+          <View style={styles.titleRow}>
+            <Icon source={options.titleIcon.name} color={options.titleIcon.color} size={24} />
+            {titleText}
+          </View>
+        ) : (
+          titleText
+        )}
+        <Dialog.Content>
+          <Text variant="bodyMedium" nativeID={messageId}>
+            {options.message}
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          {options.actions.map((action) => (
+            <Button
+              key={action.label}
+              mode={action.mode ?? 'text'}
+              buttonColor={action.buttonColor}
+              textColor={action.textColor}
+              onPress={() => close(dialog, action.value)}
+            >
+              {action.label}
+            </Button>
+          ))}
+        </Dialog.Actions>
+      </View>
+    </Dialog>
+  );
+}
+
 export function useAppDialogs(): AppDialogs {
   const dialogs = useContext(DialogsContext);
   if (!dialogs) throw new Error('AppDialogsHost is missing above this component');
@@ -173,7 +239,10 @@ export function okDialog(title: string, message: string): DialogOptions<true> {
 }
 
 const useStyles = themedStyles((c) => ({
+  app: { flex: 1 },
   dialog: { backgroundColor: c.white },
+  // The dialog puts its first child 24 below its top; here that child is the wrapper around the title.
+  titleFirst: { marginTop: 0 },
   titleRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 24 },
   titleBesideIcon: { marginLeft: 12, flexShrink: 1 },
 }));

@@ -1,3 +1,4 @@
+import type { Ref } from 'react';
 import { View } from 'react-native';
 import { HelperText, TextInput, type TextInputProps } from 'react-native-paper';
 
@@ -34,12 +35,18 @@ export function hasErrors<Name extends string>(errors: FieldErrors<Name>): boole
  * stop and an unnamed button to screen readers; this one is neither. A tap on
  * it still focuses the field.
  */
-export function fieldIcon(icon: string) {
-  return <TextInput.Icon icon={icon} tabIndex={-1} aria-hidden accessible={false} />;
+export function fieldIcon(icon: string, color?: string) {
+  return <TextInput.Icon icon={icon} color={color} tabIndex={-1} aria-hidden accessible={false} />;
 }
 
-export type FormFieldProps = Omit<TextInputProps, 'error' | 'label'> & {
+/** What a form needs of a field's input: moving the keyboard focus to it. */
+export interface FieldHandle {
+  focus(): void;
+}
+
+export type FormFieldProps = Omit<TextInputProps, 'error' | 'label' | 'ref'> & {
   label: string;
+  inputRef?: Ref<FieldHandle>;
   /** The message of the last check, shown under the field until the next one. */
   errorText?: string;
 };
@@ -48,11 +55,18 @@ export type FormFieldProps = Omit<TextInputProps, 'error' | 'label'> & {
  * An outlined text field with its check's message below it. The label also
  * names the field for screen readers, which Paper's floating label does not.
  */
-export function FormField({ errorText, label, ...inputProps }: FormFieldProps) {
+export function FormField({ errorText, label, inputRef, ...inputProps }: FormFieldProps) {
   const failed = errorText !== undefined;
   return (
     <View>
-      <TextInput accessibilityLabel={label} {...inputProps} label={label} error={failed} />
+      <TextInput
+        // Paper's handle has focus(); its declared ref type is the native input's.
+        ref={inputRef as TextInputProps['ref']}
+        accessibilityLabel={label}
+        {...inputProps}
+        label={label}
+        error={failed}
+      />
       {failed ? (
         <HelperText type="error" visible padding="normal">
           {errorText}

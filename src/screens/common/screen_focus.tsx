@@ -27,10 +27,19 @@ let waitingFor: string | null = null;
 // Android slides a pushed screen in; the reader's focus follows once it stands still.
 const NATIVE_DELAY_MS = 300;
 
+const isField = (element: Element): boolean =>
+  element instanceof HTMLInputElement ||
+  element instanceof HTMLTextAreaElement ||
+  element instanceof HTMLSelectElement;
+
 function focusTitle(title: TitleRef): void {
   const node = title.current;
   if (!node) return;
   if (Platform.OS === 'web') {
+    // A field that has the focus by now is one of the new screen's (a hidden
+    // screen's field loses it): the user is typing there, and keeps it.
+    const active = document.activeElement;
+    if (active instanceof HTMLElement && (active.isContentEditable || isField(active))) return;
     // A heading takes no focus of its own; -1 lets the script focus it without adding a Tab stop.
     const element = node as unknown as HTMLElement;
     if (!element.hasAttribute('tabindex')) element.setAttribute('tabindex', '-1');
@@ -93,8 +102,8 @@ export function ScreenTitle({ title, style }: { title: string; style?: StyleProp
       ]}
       numberOfLines={1}
       accessible
-      role="heading"
-      accessibilityRole={Platform.OS === 'web' ? undefined : 'header'}
+      // The web draws role heading as <h1>; the phone's readers know a header, without levels.
+      {...(Platform.OS === 'web' ? { role: 'heading' } : { accessibilityRole: 'header' })}
     >
       {title}
     </Text>

@@ -11,7 +11,9 @@ import {
 import { Appbar, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppIcon } from '../../utils/app_icons';
 import { themedStyles } from '../../utils/app_colors';
+import { contentColumn } from './content_column';
 import { ScreenTitle, useScreenTitleRef } from './screen_focus';
 import { ScreenStatusBar } from './screen_status_bar';
 
@@ -53,7 +55,12 @@ export function ScrollPage({
           elevated={false}
           style={appBarStyle}
         >
-          <Appbar.BackAction color={back.color} onPress={back.onPress} accessibilityLabel="Back" />
+          <Appbar.Action
+            icon={backArrow}
+            color={back.color}
+            onPress={back.onPress}
+            accessibilityLabel="Back"
+          />
           <Appbar.Content title={<ScreenTitle title={title} style={titleStyle} />} />
         </Appbar.Header>
       ) : (
@@ -68,6 +75,7 @@ export function ScrollPage({
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[
           bodyStyle,
+          contentColumn,
           {
             paddingBottom: margin + insets.bottom,
             paddingLeft: margin + insets.left,
@@ -128,6 +136,12 @@ function TitleBar({
     </View>
   );
 }
+
+// Paper's own back button draws its arrow from the full icon font (1.3 MB);
+// this one comes from the app's subset.
+const backArrow = ({ size, color }: { size: number; color: string }) => (
+  <AppIcon name="arrow-left" size={size} color={color} />
+);
 
 const useStyles = themedStyles((c) => ({
   page: { flex: 1, backgroundColor: c.white },

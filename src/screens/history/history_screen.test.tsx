@@ -82,7 +82,7 @@ describe('HistoryScreen', () => {
 
     const card = cards()[0];
     const label = within(card).getByText(text);
-    const statusIcon = within(card).getByTestId('status-icon');
+    const statusIcon = within(card).getByTestId('status-icon', { includeHiddenElements: true });
     expect([colorOf(label), iconNameOf(statusIcon), colorOf(statusIcon)]).toEqual([
       color,
       icon,
@@ -132,6 +132,17 @@ describe('HistoryScreen', () => {
     expect(backgroundOf(within(card).getByTestId('notes-panel'))).toBe('#FFE89C4D');
   });
 
+  it.each([
+    ['completed', 'GPS Verified'],
+    ['VALID', 'GPS Verified'],
+    ['invalid', 'GPS Recorded'],
+    ['pending', 'GPS Recorded'],
+    ['rejected', 'GPS Recorded'],
+  ])('says of the position of a %s confirmation "%s"', async (status, text) => {
+    await openHistory(historyAnswer([logJson(1, { status })]));
+    expect(within(cards()[0]).getByText(/^GPS /).props.children).toBe(text);
+  });
+
   it('shows a log without a service with only its header, time, GPS panel and notes', async () => {
     await openHistory(
       historyAnswer([logJson(1, { service: null, notes: 'No access', status: 'pending' })]),
@@ -140,7 +151,7 @@ describe('HistoryScreen', () => {
     const card = cards()[0];
     expect(within(card).queryByText(/^Code: /)).toBeNull();
     expect(within(card).queryByTestId('assignment-details')).toBeNull();
-    expect(within(card).getByText('GPS Verified')).toBeTruthy();
+    expect(within(card).getByText('GPS Recorded')).toBeTruthy();
     expect(within(card).getByText('00:00:00 IST')).toBeTruthy();
     expect(within(card).getByText('No access')).toBeTruthy();
     expect(card.props.accessibilityLabel).toBe(

@@ -24,6 +24,9 @@ import { AppTheme } from '../../utils/app_theme';
 import { describeError } from '../../utils/describe_error';
 import { debugLog } from '../../utils/log';
 import { useAppDialogs } from '../common/app_dialogs';
+import { useReportArrival } from '../common/arrival_progress';
+import { contentColumn } from '../common/content_column';
+import { headingProps } from '../common/headings';
 import { useMounted } from '../common/use_mounted';
 import { ScreenTitle } from '../common/screen_focus';
 import { useNavigation } from '../common/screen_stack';
@@ -55,8 +58,19 @@ const getStatusText = (status: string): string => statusLook(status).text;
 const getStatusIcon = (status: string): IconName => statusLook(status).icon;
 const getStatusColor = (status: string): AppColorName => statusLook(status).color;
 
+/**
+ * The position panel's text. Only a valid or completed confirmation was
+ * found within the allowed distance; for the others (an "invalid" one lay
+ * outside it) the position was recorded, not verified.
+ */
+function getGpsText(status: string): string {
+  const key = status.toLowerCase();
+  return key === 'valid' || key === 'completed' ? 'GPS Verified' : 'GPS Recorded';
+}
+
 /** The history tab: the user's confirmations, newest as the backend orders them. */
 export function HistoryScreen() {
+  useReportArrival();
   const auth = useRead(AuthProvider);
   const services = useWatch(ServiceProvider);
   const { showSnackBar } = useAppDialogs();
@@ -140,7 +154,9 @@ export function HistoryScreen() {
         renderItem={renderHistoryItem}
         keyExtractor={keyOf}
         ItemSeparatorComponent={CardGap}
-        contentContainerStyle={styles.listContent}
+        contentContainerStyle={[styles.listContent, contentColumn]}
+        // The cards take no focus, so the list does: arrow keys and Page Down scroll it.
+        tabIndex={0}
         testID="history-list"
         refreshControl={
           <RefreshControl
@@ -192,7 +208,7 @@ function EmptyState({ onScan }: { onScan: () => void }) {
       <View style={styles.emptyBadge}>
         <AppIcon name="history" size={48} color={colors.primary} />
       </View>
-      <Text style={styles.emptyTitle} accessibilityRole="header">
+      <Text style={styles.emptyTitle} {...headingProps(2)}>
         No Service History
       </Text>
       <Text style={styles.emptyText}>
@@ -287,7 +303,7 @@ const HistoryItem = memo(function HistoryItem({ log }: { log: ServiceLogModel })
         </View>
         <View style={[styles.smallPanel, styles.gpsPanel]}>
           <AppIcon name="map-marker" size={16} color={colors.teal} />
-          <Text style={styles.panelText}>GPS Verified</Text>
+          <Text style={styles.panelText}>{getGpsText(log.status)}</Text>
         </View>
       </View>
 
@@ -326,7 +342,13 @@ const useStyles = themedStyles((c) => ({
   page: { flex: 1, backgroundColor: c.white },
   appBar: { backgroundColor: c.primary },
   appBarTitle: { color: c.white },
-  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centered: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    ...contentColumn,
+  },
   loadingText: { color: c.textLight, marginTop: 16, fontSize: 14 },
   listContent: { padding: 16 },
   emptyBadge: {

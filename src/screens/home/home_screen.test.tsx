@@ -163,10 +163,18 @@ describe('HomeScreen', () => {
     await untilLoadsSettle(app);
 
     const look = screen.getAllByRole('tab').map((tab) => {
-      const [icon] = within(tab).getAllByText(/.*/, { exact: false });
+      const [icon] = within(tab).getAllByText(/.*/, { exact: false, includeHiddenElements: true });
       const label = within(tab).getByText(tab.props.accessibilityLabel);
       return [iconNameOf(icon), colorOf(icon), colorOf(label), label.props.style];
     });
+    // A screen reader finds the label alone in each tab, no icon glyph.
+    expect(
+      screen.getAllByRole('tab').map((tab) =>
+        within(tab)
+          .getAllByText(/.*/, { exact: false })
+          .map((text) => text.props.children),
+      ),
+    ).toEqual([['Dashboard'], ['Scan QR'], ['History'], ['Profile']]);
     expect(look.map(([icon]) => icon)).toEqual([
       'view-dashboard',
       'qrcode-scan',
@@ -189,19 +197,35 @@ describe('HomeScreen', () => {
 });
 
 describe('DashboardScreen', () => {
-  it('shows zero counts and no recent activity before the first load, then redraws', async () => {
+  it('shows that it is loading, not counts of 0, until both first lists are in', async () => {
     server.route(ASSIGNED_PATH, assignedAnswer([serviceJson(1, 'A'), serviceJson(2, 'B')], 300));
     server.route(HISTORY_PATH, historyAnswer([logJson(1)], 300));
     const app = await renderSignedIn(server);
 
+    expect(await screen.findByLabelText('Assigned Services: loading')).toBeTruthy();
+    expect(screen.getByLabelText('Completed: loading')).toBeTruthy();
+    expect(screen.getAllByTestId('stat-loading')).toHaveLength(2);
+    expect(screen.queryByText('0')).toBeNull();
+    expect(screen.queryByText('Recent Activity')).toBeNull();
+    // The assigned services are in; the history is still on its way.
+    await waitFor(() => expect(requestsTo(server, HISTORY_PATH)).toHaveLength(1));
+    expect(screen.getByLabelText('Completed: loading')).toBeTruthy();
+
+    await untilLoadsSettle(app);
+    expect(await screen.findByLabelText('Assigned Services: 2')).toBeTruthy();
+    expect(screen.getByLabelText('Completed: 1')).toBeTruthy();
+    expect(screen.queryByTestId('stat-loading')).toBeNull();
+    expect(screen.getByText('Recent Activity')).toBeTruthy();
+  });
+
+  it('shows counts of 0 once the first load has ended, also when it failed', async () => {
+    server.route(ASSIGNED_PATH, { status: 500, body: { success: false, message: 'Down' } });
+    server.route(HISTORY_PATH, historyAnswer([]));
+    const app = await renderSignedIn(server);
+    await untilLoadsSettle(app);
+
     expect(await screen.findByLabelText('Assigned Services: 0')).toBeTruthy();
     expect(screen.getByLabelText('Completed: 0')).toBeTruthy();
-    expect(screen.queryByText('Recent Activity')).toBeNull();
-
-    expect(await screen.findByLabelText('Assigned Services: 2')).toBeTruthy();
-    await untilLoadsSettle(app);
-    expect(screen.getByLabelText('Completed: 1')).toBeTruthy();
-    expect(screen.getByText('Recent Activity')).toBeTruthy();
   });
 
   it('counts every log and lists the first three in the order sent, all with the success mark', async () => {
@@ -232,7 +256,7 @@ describe('DashboardScreen', () => {
       'Ward 9 Survey',
       'Depot Audit',
     ]);
-    const checks = screen.getAllByTestId('activity-check');
+    const checks = screen.getAllByTestId('activity-check', { includeHiddenElements: true });
     expect(checks.map((check) => [iconNameOf(check), colorOf(check)])).toEqual(
       Array(3).fill(['check-circle', successGreen]),
     );
@@ -250,13 +274,14 @@ describe('DashboardScreen', () => {
     expect(activityLines()[0].title).toBe(title);
   });
 
-  // Local values (no zone designator) show the device's wall clock as read,
-  // UTC values their UTC clock: the same texts in every time zone.
+  // India time, as on the history tab: the instant plus 5 h 30 min.
   it.each([
-    ['2024-04-03T09:05:00', '3/4/2024 at 9:05'],
-    ['2024-12-25T00:07:00', '25/12/2024 at 0:07'],
-    ['2024-12-31T23:59:30Z', '31/12/2024 at 23:59'],
-    ['2024-03-01T18:30:00.000Z', '1/3/2024 at 18:30'],
+    ['2026-12-20T07:38:50Z', '20/12/2026 at 13:08'],
+    ['2024-04-03T03:35:00Z', '3/4/2024 at 9:05'],
+    ['2024-12-24T18:37:00Z', '25/12/2024 at 0:07'],
+    ['2024-12-31T23:59:30Z', '1/1/2025 at 5:29'],
+    ['2024-03-01T18:30:00.000Z', '2/3/2024 at 0:00'],
+    ['2024-03-01T12:00:00+05:30', '1/3/2024 at 12:00'],
   ])('writes confirmed_at %s as "%s"', async (confirmedAt, text) => {
     server.route(ASSIGNED_PATH, assignedAnswer([]));
     server.route(HISTORY_PATH, historyAnswer([logJson(1, { confirmed_at: confirmedAt })]));
@@ -266,7 +291,23 @@ describe('DashboardScreen', () => {
     expect(activityLines()[0].date).toBe(text);
   });
 
-  it('shows a UTC log in UTC here and in India time on the history tab', async () => {
+  it('writes a local value (no zone designator) as the same instant sent in UTC', async () => {
+    const local = '2024-04-03T09:05:00';
+    const utc = new Date(2024, 3, 3, 9, 5).toISOString();
+    server.route(ASSIGNED_PATH, assignedAnswer([]));
+    server.route(
+      HISTORY_PATH,
+      historyAnswer([logJson(1, { confirmed_at: local }), logJson(2, { confirmed_at: utc })]),
+    );
+    const app = await renderSignedIn(server);
+    await untilLoadsSettle(app);
+
+    const [first, second] = activityLines();
+    expect(first.date).toBe(second.date);
+    expect(first.date).toMatch(/^\d{1,2}\/4\/2024 at \d{1,2}:\d{2}$/);
+  });
+
+  it('shows a log at the same India date and time here and on the history tab', async () => {
     server.route(ASSIGNED_PATH, assignedAnswer([]));
     server.route(
       HISTORY_PATH,
@@ -274,7 +315,7 @@ describe('DashboardScreen', () => {
     );
     const app = await renderSignedIn(server);
     await untilLoadsSettle(app);
-    expect(activityLines()[0].date).toBe('1/3/2024 at 18:30');
+    expect(activityLines()[0].date).toBe('2/3/2024 at 0:00');
 
     await fireEvent.press(screen.getByRole('tab', { name: 'History' }));
     await untilLoadsSettle(app, 2);

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo } from 'react';
-import { Platform, Pressable, ScrollView, Text, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useSyncExternalStore, type ComponentType } from 'react';
+import { ActivityIndicator, Platform, Pressable, ScrollView, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,20 +11,56 @@ import { AuthProvider, AuthState } from '../../providers/auth_provider';
 import { ServiceProvider } from '../../providers/service_provider';
 import { themedStyles, useAppColors, type AppColors } from '../../utils/app_colors';
 import { AppTheme } from '../../utils/app_theme';
+import { headingProps } from '../common/headings';
 import { ScreenTitle } from '../common/screen_focus';
 import { ScreenStatusBar } from '../common/screen_status_bar';
 import { createTabNavigator, type TabNavigation } from '../common/tab_navigator';
 import { useMounted } from '../common/use_mounted';
 import {
-  HistoryScreen,
+  HistoryScreen as DeferredHistoryScreen,
   preloadDeferredScreens,
-  ProfileScreen,
-  QRScannerScreen,
+  ProfileScreen as DeferredProfileScreen,
+  QRScannerScreen as DeferredQRScannerScreen,
 } from '../deferred_screens';
+import { withArrivalProgress } from '../common/arrival_progress';
+import { contentColumn } from '../common/content_column';
 import { AppIcon, type AppIconName } from '../../utils/app_icons';
 import type { HomeTabParamList } from '../navigation_types';
 
 type IconName = AppIconName;
+
+// On the web the other tabs' code may still be arriving when one is tapped:
+// a progress indicator shows until the tab is drawn. The phone has it all.
+const arriving = <P extends object>(screen: ComponentType<P>, label: string) =>
+  Platform.OS === 'web' ? withArrivalProgress(screen, label) : screen;
+const QRScannerScreen = arriving(DeferredQRScannerScreen, 'Loading the scanner');
+const HistoryScreen = arriving(DeferredHistoryScreen, 'Loading the history');
+const ProfileScreen = arriving(DeferredProfileScreen, 'Loading the profile');
+
+/**
+ * The home screens' first data loads that have not yet ended, by the state
+ * object they fill; the dashboard shows that it is loading meanwhile rather
+ * than counts of 0.
+ */
+const firstLoads = {
+  pending: new Map<ServiceProvider, number>(),
+  listeners: new Set<() => void>(),
+  change(services: ServiceProvider, by: 1 | -1) {
+    const count = (this.pending.get(services) ?? 0) + by;
+    if (count > 0) this.pending.set(services, count);
+    else this.pending.delete(services);
+    for (const listener of [...this.listeners]) listener();
+  },
+  subscribe(listener: () => void) {
+    firstLoads.listeners.add(listener);
+    return () => firstLoads.listeners.delete(listener);
+  },
+};
+
+function useFirstLoadPending(services: ServiceProvider): boolean {
+  const isPending = () => firstLoads.pending.has(services);
+  return useSyncExternalStore(firstLoads.subscribe, isPending, isPending);
+}
 
 interface TabItem {
   /** The tab's route (and its part of the URL). */
@@ -59,12 +95,22 @@ export function HomeScreen() {
   const tabInsets = useMemo(() => ({ ...insets, top: 0, bottom: 0 }), [insets]);
 
   useEffect(() => {
+    firstLoads.change(services, 1);
+    let ended = false;
+    const end = () => {
+      if (!ended) firstLoads.change(services, -1);
+      ended = true;
+    };
     // The first load waits for the first frame so the screen shows at once.
     const frame = requestAnimationFrame(() => {
       // The other tabs' code follows the first data, so it does not hold the counts up.
-      void initializeData(auth, services).finally(preloadDeferredScreens);
+      void initializeData(auth, services).finally(end).finally(preloadDeferredScreens);
     });
-    return () => cancelAnimationFrame(frame);
+    return () => {
+      cancelAnimationFrame(frame);
+      // Leaving ends the mark; a load under way runs on and fills the lists.
+      end();
+    };
   }, [auth, services]);
 
   return (
@@ -181,6 +227,8 @@ export function DashboardScreen({ onSwitchTab }: DashboardScreenProps) {
   useWatch(AuthProvider);
   const services = useWatch(ServiceProvider);
   const history = services.serviceHistory;
+  // Until the first lists are in, a count of 0 would be a wrong answer.
+  const loading = useFirstLoadPending(services);
   const colors = useAppColors();
   const styles = useStyles();
 
@@ -197,9 +245,9 @@ export function DashboardScreen({ onSwitchTab }: DashboardScreenProps) {
       <Appbar.Header style={styles.appBar} elevated={false}>
         <Appbar.Content title={<ScreenTitle title="Dashboard" style={styles.appBarTitle} />} />
       </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.dashboardContent}>
+      <ScrollView contentContainerStyle={[styles.dashboardContent, contentColumn]}>
         <View style={styles.welcomeCard}>
-          <Text style={styles.welcomeTitle} accessibilityRole="header">
+          <Text style={styles.welcomeTitle} {...headingProps(2)}>
             Welcome to Kovetra
           </Text>
           <Text style={styles.welcomeText}>
@@ -210,7 +258,7 @@ export function DashboardScreen({ onSwitchTab }: DashboardScreenProps) {
         <View style={styles.cardRow}>
           {buildStatCard(
             'Assigned Services',
-            String(services.assignedServices.length),
+            loading ? null : String(services.assignedServices.length),
             'briefcase-outline',
             colors.infoBackground,
             styles,
@@ -218,7 +266,7 @@ export function DashboardScreen({ onSwitchTab }: DashboardScreenProps) {
           )}
           {buildStatCard(
             'Completed',
-            String(history.length),
+            loading ? null : String(history.length),
             'check-circle-outline',
             colors.lavender,
             styles,
@@ -226,7 +274,7 @@ export function DashboardScreen({ onSwitchTab }: DashboardScreenProps) {
           )}
         </View>
 
-        <Text style={styles.sectionHeading} accessibilityRole="header">
+        <Text style={styles.sectionHeading} {...headingProps(2)}>
           Quick Actions
         </Text>
         <View style={styles.cardRow}>
@@ -252,7 +300,7 @@ export function DashboardScreen({ onSwitchTab }: DashboardScreenProps) {
 
         {history.length > 0 ? (
           <>
-            <Text style={styles.sectionHeading} accessibilityRole="header">
+            <Text style={styles.sectionHeading} {...headingProps(2)}>
               Recent Activity
             </Text>
             <View style={[AppTheme.cardDecoration, styles.activityCard]} testID="recent-activity">
@@ -267,9 +315,10 @@ export function DashboardScreen({ onSwitchTab }: DashboardScreenProps) {
   );
 }
 
+/** One count; `value` null while the first lists are still loading. */
 function buildStatCard(
   label: string,
-  value: string,
+  value: string | null,
   icon: IconName,
   background: string,
   styles: Styles,
@@ -279,10 +328,17 @@ function buildStatCard(
     <View
       style={[styles.statCard, { backgroundColor: background }]}
       accessible
-      accessibilityLabel={`${label}: ${value}`}
+      accessibilityLabel={`${label}: ${value ?? 'loading'}`}
+      accessibilityState={{ busy: value === null }}
     >
       <AppIcon name={icon} size={32} color={colors.primary} />
-      <Text style={styles.statValue}>{value}</Text>
+      {value === null ? (
+        <View style={styles.statValueBox}>
+          <ActivityIndicator size="small" color={colors.primary} testID="stat-loading" />
+        </View>
+      ) : (
+        <Text style={styles.statValue}>{value}</Text>
+      )}
       <Text style={styles.statLabel}>{label}</Text>
     </View>
   );
@@ -337,13 +393,20 @@ function buildActivityItem(log: ServiceLogModel, index: number, styles: Styles, 
   );
 }
 
+// India keeps +05:30 all year; the history tab shows its times the same way.
+const INDIA_OFFSET_MS = 19_800 * 1000;
+
 /**
- * "d/M/yyyy at H:mm" from the value's own fields: a UTC value shows its UTC
- * clock, a local one the device's, with no conversion between them.
+ * "d/M/yyyy at H:mm" in India, as the history tab's date and time: the
+ * instant (a local value converted with the device's rules) moved 5 h 30 min
+ * ahead, then its UTC fields. Showing the fields as held instead gave a UTC
+ * clock here and India's on the history tab for the same confirmation.
  */
 function formatActivityDate(dateTime: DateTime): string {
-  const minutes = String(dateTime.minute).padStart(2, '0');
-  return `${dateTime.day}/${dateTime.month}/${dateTime.year} at ${dateTime.hour}:${minutes}`;
+  const india = new Date(dateTime.millisecondsSinceEpoch + INDIA_OFFSET_MS);
+  const minutes = String(india.getUTCMinutes()).padStart(2, '0');
+  const date = `${india.getUTCDate()}/${india.getUTCMonth() + 1}/${india.getUTCFullYear()}`;
+  return `${date} at ${india.getUTCHours()}:${minutes}`;
 }
 
 const useStyles = themedStyles((c) => ({
@@ -383,6 +446,8 @@ const useStyles = themedStyles((c) => ({
   cardRow: { flexDirection: 'row', gap: 16, marginTop: 20 },
   statCard: { flex: 1, padding: 20, borderRadius: 16 },
   statValue: { color: c.text, fontSize: 24, fontWeight: '700', marginTop: 12 },
+  // The height of the number's line, so the card keeps its size while it loads.
+  statValueBox: { height: 29, marginTop: 12, alignItems: 'flex-start', justifyContent: 'center' },
   statLabel: { color: c.text, fontSize: 14, marginTop: 4 },
   sectionHeading: { color: c.text, fontSize: 20, fontWeight: '700', marginTop: 28 },
   actionCard: {

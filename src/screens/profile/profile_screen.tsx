@@ -9,6 +9,9 @@ import { showToast } from '../../services/toast_service';
 import { themedStyles, useAppColors, type AppColors } from '../../utils/app_colors';
 import { AppTheme } from '../../utils/app_theme';
 import { useAppDialogs, type AppDialogs } from '../common/app_dialogs';
+import { useReportArrival } from '../common/arrival_progress';
+import { contentColumn } from '../common/content_column';
+import { headingProps } from '../common/headings';
 import { ScreenTitle } from '../common/screen_focus';
 import { useNavigation } from '../common/screen_stack';
 import type { RootStackParamList } from '../navigation_types';
@@ -61,6 +64,7 @@ async function _handleLogout(
 
 /** The fourth tab of the home screen: the signed-in user's data, password change and sign-out. */
 export function ProfileScreen() {
+  useReportArrival();
   const user = useWatch(AuthProvider).user;
   const auth = useRead(AuthProvider);
   const dialogs = useAppDialogs();
@@ -79,7 +83,7 @@ export function ProfileScreen() {
           <Text>No user data available</Text>
         </View>
       ) : (
-        <ScrollView contentContainerStyle={styles.scroll}>
+        <ScrollView contentContainerStyle={[styles.scroll, contentColumn]}>
           <ProfileHeader user={user} />
           <View style={styles.content}>
             {_buildSectionTitle('Personal Information', styles)}
@@ -144,7 +148,7 @@ function ProfileHeader({ user }: { user: UserModel }) {
 
 function _buildSectionTitle(title: string, styles: Styles) {
   return (
-    <Text style={styles.sectionTitle} accessibilityRole="header">
+    <Text style={styles.sectionTitle} {...headingProps(2)}>
       {title}
     </Text>
   );
@@ -182,7 +186,9 @@ function _buildAssignmentCard(organizations: readonly Organization[], { styles, 
     <View style={styles.assignmentCard} testID="profile-assignments">
       <View style={styles.assignmentHeading}>
         <AppIcon name="office-building" size={20} color={colors.primary} />
-        <Text style={styles.assignmentTitle}>Organizations</Text>
+        <Text style={styles.assignmentTitle} {...headingProps(3)}>
+          Organizations
+        </Text>
       </View>
       <View style={styles.chips}>
         {organizations.map((organization, index) => (

@@ -66,21 +66,22 @@ async function expectDialog(title: string, message: string) {
   expect(screen.getByText(message)).toBeTruthy();
 }
 
+// The status card, also while a dialog hides the screen from the screen reader.
+const card = { includeHiddenElements: true };
+
 /** Closes the top dialog with its "OK". */
 async function dismissDialog() {
   const ok = screen.getAllByText('OK');
   await fireEvent.press(ok[ok.length - 1]);
 }
 
-function pleaseWait(seconds: number) {
-  return `Please wait ${seconds} more seconds before scanning this QR code again.`;
-}
+const pleaseWait = (number: string) => `Please wait ${number} before scanning this QR code again.`;
 
 describe('QRScannerScreen: the re-scan cool-down', () => {
   it.each([
-    ['2 s', 2000, 3],
-    ['4.9 s', 4900, 1],
-    ['0 s', 0, 5],
+    ['2 s', 2000, '3 more seconds'],
+    ['4.9 s', 4900, '1 more second'],
+    ['0 s', 0, '5 more seconds'],
   ])('refuses the same code %s after it was accepted', async (_label, elapsedMs, number) => {
     const api = new ScriptedApiService();
     api.scanAnswer = async () => DENIED;
@@ -95,7 +96,7 @@ describe('QRScannerScreen: the re-scan cool-down', () => {
     await expectDialog('Please Wait', pleaseWait(number));
     expect(api.scans).toHaveLength(1);
     // Refused, yet back to scanning behind the dialog.
-    expect(screen.getByText('Scanning...')).toBeTruthy();
+    expect(screen.getByText('Scanning...', card)).toBeTruthy();
     expect(fakeCamera.cameraOn).toBe(true);
   });
 
@@ -105,6 +106,7 @@ describe('QRScannerScreen: the re-scan cool-down', () => {
     await scannerWith(api);
 
     await scan('QR-A');
+    await dismissDialog();
     monotonicMs += ms;
     await scan('QR-A');
 
@@ -121,7 +123,7 @@ describe('QRScannerScreen: the re-scan cool-down', () => {
     await dismissDialog();
     monotonicMs += 3000;
     await scan('QR-A');
-    await expectDialog('Please Wait', pleaseWait(2));
+    await expectDialog('Please Wait', pleaseWait('2 more seconds'));
     await dismissDialog();
     monotonicMs += 2000;
     await scan('QR-A');
@@ -135,6 +137,7 @@ describe('QRScannerScreen: the re-scan cool-down', () => {
     await scannerWith(api);
 
     await scan('QR-A');
+    await dismissDialog();
     monotonicMs += 1000;
     await scan('QR-B');
 
@@ -176,7 +179,7 @@ describe('QRScannerScreen: the re-scan cool-down', () => {
     jest.setSystemTime(Date.now() + jumpMs);
     await scan('QR-A');
 
-    await expectDialog('Please Wait', pleaseWait(3));
+    await expectDialog('Please Wait', pleaseWait('3 more seconds'));
     expect(api.scans).toHaveLength(1);
   });
 
@@ -186,6 +189,7 @@ describe('QRScannerScreen: the re-scan cool-down', () => {
     const app = await scannerWith(api);
 
     await scan('QR-A');
+    await dismissDialog();
     await app.showTab('other');
     await app.showTab('scanner');
     await screen.findByText('Scanning...');
@@ -198,23 +202,32 @@ describe('QRScannerScreen: the re-scan cool-down', () => {
 });
 
 describe('QRScannerScreen: handling a code', () => {
-  it('refuses a code still in front of the camera with a further dialog on top', async () => {
+  it('drops the codes read while its dialog shows: one dialog at a time, no request', async () => {
     const api = new ScriptedApiService();
     api.scanAnswer = async () => DENIED;
     await scannerWith(api);
+    const dialogTitles = () =>
+      screen.getAllByText(/^(Access Denied|Please Wait)$/, { includeHiddenElements: true });
 
     await scan('QR-A');
-    await scan('QR-A');
+    await expectDialog('Access Denied', 'Not assigned to you.');
+    // The code stays in front of the camera, which scans on behind the dialog.
+    monotonicMs += 6000;
+    for (let i = 0; i < 5; i++) await scan(i % 2 === 0 ? 'QR-A' : 'QR-B');
 
-    // Both dialogs are open; the host stacks them in order.
-    const hidden = { includeHiddenElements: true };
-    const titles = screen.getAllByText(/^(Access Denied|Please Wait)$/, hidden);
-    expect(titles).toHaveLength(2);
-    expect(titles[0]).toHaveTextContent('Access Denied');
-    expect(titles[1]).toHaveTextContent('Please Wait');
-    expect(screen.getByText(pleaseWait(5), hidden)).toBeTruthy();
-    // Only the accepted code gave a haptic tap.
+    expect(dialogTitles().map((title) => title.props.children)).toEqual(['Access Denied']);
+    expect(api.scans).toHaveLength(1);
+    expect(fakeCamera.cameraOn).toBe(true);
     expect(hapticTaps.count).toBe(1);
+
+    // Once it is closed the next read is handled: within the cool-down, one "Please Wait".
+    await dismissDialog();
+    monotonicMs -= 4000;
+    await scan('QR-A');
+    await scan('QR-A');
+    expect(dialogTitles().map((title) => title.props.children)).toEqual(['Please Wait']);
+    expect(screen.getByText(pleaseWait('3 more seconds'))).toBeTruthy();
+    expect(api.scans).toHaveLength(1);
   });
 
   it('without a token asks neither the location service nor the backend', async () => {
@@ -226,7 +239,7 @@ describe('QRScannerScreen: handling a code', () => {
     await expectDialog('Authentication Error', 'Please login again.');
     expect(app.locationService.calls).toEqual([]);
     expect(api.scans).toEqual([]);
-    expect(screen.getByText('Scanning...')).toBeTruthy();
+    expect(screen.getByText('Scanning...', card)).toBeTruthy();
   });
 
   it('without a position does not ask the backend', async () => {
@@ -241,7 +254,7 @@ describe('QRScannerScreen: handling a code', () => {
       'Unable to get your current location. Please enable location services.',
     );
     expect(api.scans).toEqual([]);
-    expect(screen.getByText('Scanning...')).toBeTruthy();
+    expect(screen.getByText('Scanning...', card)).toBeTruthy();
   });
 
   it.each<[string, JsonObject, string]>([
@@ -266,7 +279,7 @@ describe('QRScannerScreen: handling a code', () => {
     await scan('QR-A');
 
     await expectDialog('Access Denied', message);
-    expect(screen.getByText('Scanning...')).toBeTruthy();
+    expect(screen.getByText('Scanning...', card)).toBeTruthy();
     expect(fakeCamera.cameraOn).toBe(true);
     expect(screen.queryByText('Confirm Service')).toBeNull();
   });
@@ -283,7 +296,7 @@ describe('QRScannerScreen: handling a code', () => {
     await scan('QR-A');
 
     await expectDialog('Error', 'Failed to process QR code. Please try again.');
-    expect(screen.getByText('Scanning...')).toBeTruthy();
+    expect(screen.getByText('Scanning...', card)).toBeTruthy();
     expect(fakeCamera.cameraOn).toBe(true);
   });
 
@@ -305,7 +318,7 @@ describe('QRScannerScreen: handling a code', () => {
 
     expect(api.scans).toEqual([]);
     expect(fakeCamera.calls).not.toContain('stop');
-    expect(screen.getByText('Scanning...')).toBeTruthy();
+    expect(screen.getByText('Scanning...', card)).toBeTruthy();
   });
 
   it('shows the processing layer and drops codes read while a code is handled', async () => {
@@ -346,7 +359,7 @@ describe('QRScannerScreen: handling a code', () => {
 
     await expectDialog('Access Denied', 'Not assigned to you.');
     expect(api.scans.map((s) => s.qrData)).toEqual(['QR-A']);
-    expect(screen.getByText('Scanning...')).toBeTruthy();
+    expect(screen.getByText('Scanning...', card)).toBeTruthy();
   });
 
   it('ends silently when the tab is left while the code is validated', async () => {
@@ -385,7 +398,7 @@ describe('QRScannerScreen: the confirmation screen and after', () => {
     expect(fakeCamera.calls.filter((call) => call === 'start')).toEqual([]);
 
     await fireEvent.press(screen.getByLabelText('Restart Scanning'));
-    expect(screen.getByText('Scanning...')).toBeTruthy();
+    expect(screen.getByText('Scanning...', card)).toBeTruthy();
     expect(fakeCamera.cameraOn).toBe(true);
   });
 
@@ -420,7 +433,7 @@ describe('QRScannerScreen: app bar and permission', () => {
     expect(fakeCamera.emitDetection(['QR-A'])).toBe(false);
 
     await fireEvent.press(screen.getByLabelText('Resume scanning'));
-    expect(screen.getByText('Scanning...')).toBeTruthy();
+    expect(screen.getByText('Scanning...', card)).toBeTruthy();
     expect(fakeCamera.cameraOn).toBe(true);
   });
 
@@ -473,19 +486,34 @@ describe('QRScannerScreen: app bar and permission', () => {
     expect(openSettings).not.toHaveBeenCalled();
   });
 
-  it.each(['granted', 'deniedForever', 'undetermined'] as const)(
-    'shows no dialog for the answer %s',
-    async (answer) => {
-      fakeCamera.permission = answer;
-      await renderQrFlow({ baseUrl: server.baseUrl });
-      await screen.findByText('Scanning...');
-      await act(async () => undefined);
+  it.each([
+    ['granted', 'Scanning...'],
+    ['deniedForever', 'Camera not allowed'],
+    ['undetermined', 'Camera not allowed'],
+  ] as const)('shows no dialog for the answer %s; the card says %s', async (answer, status) => {
+    fakeCamera.permission = answer;
+    await renderQrFlow({ baseUrl: server.baseUrl });
+    await screen.findByText(status);
+    await act(async () => undefined);
 
-      expect(fakeCamera.calls[0]).toBe('requestPermission');
-      expect(screen.queryByText('Camera Permission Required')).toBeNull();
-      expect(fakeCamera.cameraOn).toBe(answer === 'granted');
-    },
-  );
+    expect(fakeCamera.calls[0]).toBe('requestPermission');
+    expect(screen.queryByText('Camera Permission Required')).toBeNull();
+    expect(fakeCamera.cameraOn).toBe(answer === 'granted');
+    expect(screen.queryByText('Scanning...')).toBe(
+      answer === 'granted' ? screen.getByText('Scanning...') : null,
+    );
+  });
+
+  it('says on the card that the camera is refused, not "Scanning..."', async () => {
+    fakeCamera.permission = 'denied';
+    await renderQrFlow({ baseUrl: server.baseUrl });
+    await screen.findByText('Camera Permission Required');
+    await fireEvent.press(screen.getByText('Cancel'));
+
+    expect(await screen.findByText('Camera not allowed')).toHaveStyle({ color: '#F44336' });
+    expect(screen.getByText('The camera is needed to scan QR codes')).toBeTruthy();
+    expect(screen.queryByText('Scanning...')).toBeNull();
+  });
 });
 
 describe('QRScannerScreen with the backend', () => {

@@ -1,4 +1,5 @@
-import { Linking, StyleSheet, View } from 'react-native';
+import { useRef, useSyncExternalStore } from 'react';
+import { Linking, Platform, StyleSheet, View, type HostInstance } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
 import { isJsonObject, type JsonObject } from '../../models/json';
@@ -19,6 +20,8 @@ import { themedStyles, useAppColors } from '../../utils/app_colors';
 import { debugLog } from '../../utils/log';
 import { perfMark } from '../../utils/perf_marks';
 import { okDialog, useAppDialogs, type AppDialogs } from '../common/app_dialogs';
+import { useReportArrival } from '../common/arrival_progress';
+import { CONTENT_MAX_WIDTH } from '../common/content_column';
 import { pushForResult } from '../common/route_results';
 import { ScreenStatusBar } from '../common/screen_status_bar';
 import { ScreenTitle } from '../common/screen_focus';
@@ -27,12 +30,24 @@ import { useScreenState } from '../common/use_screen_state';
 import type { RootStackParamList } from '../navigation_types';
 import { QrScannerOverlayPainter } from './scanner_overlay';
 import { put as putService } from './service_route_store';
+import { useTorchAvailable } from './torch_support';
 import { AppIcon } from '../../utils/app_icons';
 
 export * from './scanner_overlay';
 
 /** A code accepted for handling is refused for this long afterwards. */
 const RESCAN_COOL_DOWN_SECONDS = 5;
+
+/** The cool-down dialog's text for a wait of `seconds` whole seconds. */
+export function pleaseWaitMessage(seconds: number): string {
+  const unit = seconds === 1 ? 'second' : 'seconds';
+  return `Please wait ${seconds} more ${unit} before scanning this QR code again.`;
+}
+
+const PERMISSION_TITLE = 'Camera Permission Required';
+// A browser has no settings page an app could open; the camera is allowed in the site's settings.
+const WEB_PERMISSION_MESSAGE =
+  'This app needs camera permission to scan QR codes. To allow it, open the site settings of this page in your browser (the icon at the start of the address bar), allow the camera and reload the page.';
 
 // Monotonic: a change of the device's clock neither stretches nor cancels the cool-down.
 const monotonicNowMs = (): number => performance.now();
@@ -57,6 +72,12 @@ export class _QRScannerScreenState extends ChangeNotifier {
   _isFlashOn = false;
   /** Monotonic milliseconds at which each code was last accepted. */
   readonly _lastScanTimes = new Map<string, number>();
+  /**
+   * A dialog of this screen is showing. Scanning goes on behind it, but codes
+   * read meanwhile are dropped: one dialog at a time, and no request for a
+   * code the employee has not yet seen the answer to.
+   */
+  _isDialogShowing = false;
   private _mounted = false;
 
   constructor(private readonly _context: ScannerScreenContext) {
@@ -93,9 +114,14 @@ export class _QRScannerScreenState extends ChangeNotifier {
   }
 
   private _showPermissionDialog(): void {
+    if (Platform.OS === 'web') {
+      this._showErrorDialog(PERMISSION_TITLE, WEB_PERMISSION_MESSAGE);
+      return;
+    }
+    this._isDialogShowing = true;
     void this._context.dialogs
       .showDialog<'cancel' | 'settings'>({
-        title: 'Camera Permission Required',
+        title: PERMISSION_TITLE,
         message:
           'This app needs camera permission to scan QR codes. Please grant camera permission in settings.',
         actions: [
@@ -104,6 +130,7 @@ export class _QRScannerScreenState extends ChangeNotifier {
         ],
       })
       .then((choice) => {
+        this._isDialogShowing = false;
         if (choice !== 'settings') return;
         // The app's page in the system settings; a browser has none to open.
         return Linking.openSettings();
@@ -114,7 +141,7 @@ export class _QRScannerScreenState extends ChangeNotifier {
   }
 
   readonly _onDetect = (barcodes: ScannedBarcode[]): void => {
-    if (!this._isScanning || this._isProcessing) return;
+    if (!this._isScanning || this._isProcessing || this._isDialogShowing) return;
     const code = barcodes.find((barcode) => barcode.rawValue !== null)?.rawValue;
     if (code === undefined || code === null) return;
     perfMark('scan:detected');
@@ -122,7 +149,7 @@ export class _QRScannerScreenState extends ChangeNotifier {
   };
 
   async _handleQRCode(code: string): Promise<void> {
-    if (this._isProcessing) return;
+    if (this._isProcessing || this._isDialogShowing) return;
     this._isProcessing = true;
     this._isScanning = false;
     this._rebuild();
@@ -137,7 +164,7 @@ export class _QRScannerScreenState extends ChangeNotifier {
       if (elapsedSeconds < RESCAN_COOL_DOWN_SECONDS) {
         this._showErrorDialog(
           'Please Wait',
-          `Please wait ${RESCAN_COOL_DOWN_SECONDS - elapsedSeconds} more seconds before scanning this QR code again.`,
+          pleaseWaitMessage(RESCAN_COOL_DOWN_SECONDS - elapsedSeconds),
         );
         this._restartScanning();
         return;
@@ -231,13 +258,17 @@ export class _QRScannerScreenState extends ChangeNotifier {
   };
 
   private _showErrorDialog(title: string, message: string): void {
-    // Not waited for: scanning restarts behind the open dialog.
-    void this._context.dialogs.showDialog(okDialog(title, message));
+    // Not waited for: scanning restarts behind the open dialog (reads are dropped until it closes).
+    this._isDialogShowing = true;
+    void this._context.dialogs.showDialog(okDialog(title, message)).then(() => {
+      this._isDialogShowing = false;
+    });
   }
 }
 
 /** The "Scan QR" tab: the camera, its framing, and the handling of a read code. */
 export function QRScannerScreen() {
+  useReportArrival();
   const auth = useRead(AuthProvider);
   const services = useRead(ServiceProvider);
   const location = useRead(LocationProvider);
@@ -245,6 +276,7 @@ export function QRScannerScreen() {
   const navigation = useNavigation<RootStackParamList>();
   const colors = useAppColors();
   const styles = useStyles();
+  const cameraBox = useRef<HostInstance>(null);
   const state = useScreenState(
     () =>
       new _QRScannerScreenState({
@@ -258,18 +290,21 @@ export function QRScannerScreen() {
           ),
       }),
   );
+  const torchAvailable = useTorchAvailable(state._scannerController, cameraBox);
 
   return (
     <View style={styles.page}>
       <ScreenStatusBar lightIcons />
       <Appbar.Header elevated={false} style={styles.appBar}>
         <Appbar.Content title={<ScreenTitle title="Scan QR Code" style={styles.appBarTitle} />} />
-        <Appbar.Action
-          icon={state._isFlashOn ? 'flash' : 'flash-off'}
-          color={colors.white}
-          onPress={() => void state._toggleFlash()}
-          accessibilityLabel={state._isFlashOn ? 'Turn the torch off' : 'Turn the torch on'}
-        />
+        {torchAvailable ? (
+          <Appbar.Action
+            icon={state._isFlashOn ? 'flash' : 'flash-off'}
+            color={colors.white}
+            onPress={() => void state._toggleFlash()}
+            accessibilityLabel={state._isFlashOn ? 'Turn the torch off' : 'Turn the torch on'}
+          />
+        ) : null}
         <Appbar.Action
           icon={state._isScanning ? 'pause' : 'play'}
           color={colors.white}
@@ -278,11 +313,13 @@ export function QRScannerScreen() {
         />
       </Appbar.Header>
       <View style={styles.body}>
-        <ScannerView
-          controller={state._scannerController}
-          onDetect={state._onDetect}
-          style={StyleSheet.absoluteFill}
-        />
+        <View ref={cameraBox} style={StyleSheet.absoluteFill}>
+          <ScannerView
+            controller={state._scannerController}
+            onDetect={state._onDetect}
+            style={StyleSheet.absoluteFill}
+          />
+        </View>
         {_buildScannerOverlay(colors.primary)}
         {state._isProcessing ? (
           <View style={styles.processing} testID="processing-layer">
@@ -301,7 +338,18 @@ export function QRScannerScreen() {
 }
 
 function StatusCard({ state }: { state: _QRScannerScreenState }) {
-  const phase = state._isProcessing ? 'processing' : state._isScanning ? 'scanning' : 'stopped';
+  const camera = state._scannerController;
+  useSyncExternalStore(camera.subscribe, camera.getSnapshot, camera.getSnapshot);
+  // Scanning is what the screen wants; without a camera nothing is scanned, and the card says so.
+  const phase = state._isProcessing
+    ? 'processing'
+    : !state._isScanning
+      ? 'stopped'
+      : camera.permissionGranted === false
+        ? 'refused'
+        : camera.hasFailed
+          ? 'unavailable'
+          : 'scanning';
   const { mainLine, statusLine, statusColor } = STATUS_LINES[phase];
   const colors = useAppColors();
   const styles = useStyles();
@@ -342,6 +390,16 @@ const STATUS_LINES = {
     statusLine: 'Stopped',
     statusColor: 'red',
   },
+  refused: {
+    mainLine: 'The camera is needed to scan QR codes',
+    statusLine: 'Camera not allowed',
+    statusColor: 'red',
+  },
+  unavailable: {
+    mainLine: 'The camera could not be started',
+    statusLine: 'Camera unavailable',
+    statusColor: 'red',
+  },
 } as const;
 
 function _buildScannerOverlay(cornerColor: string) {
@@ -373,6 +431,9 @@ const useStyles = themedStyles((c) => ({
     left: 20,
     right: 20,
     bottom: 100,
+    // Centred under the frame on a wide window.
+    maxWidth: CONTENT_MAX_WIDTH,
+    marginHorizontal: 'auto',
     padding: 20,
     borderRadius: 12,
     backgroundColor: c.withOpacity('black', 0.8),

@@ -69,7 +69,9 @@ async function confirmationOf(
   return { ...app, api };
 }
 
-const confirmButton = () => screen.getByRole('button', { name: 'Confirm Service' });
+// Also behind an open dialog, which hides the screen from the screen reader.
+const confirmButton = () =>
+  screen.getByRole('button', { name: 'Confirm Service', includeHiddenElements: true });
 
 async function pressConfirm() {
   await fireEvent.press(confirmButton());

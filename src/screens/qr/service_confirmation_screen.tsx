@@ -12,6 +12,7 @@ import { themedStyles, useAppColors, type AppColors } from '../../utils/app_colo
 import { describeError } from '../../utils/describe_error';
 import { debugLog } from '../../utils/log';
 import { okDialog, useAppDialogs, type AppDialogs } from '../common/app_dialogs';
+import { headingProps } from '../common/headings';
 import { deliverResult } from '../common/route_results';
 import { ScrollPage } from '../common/scroll_page';
 import { useScreenState } from '../common/use_screen_state';
@@ -253,7 +254,9 @@ export function ServiceConfirmationScreen({
       {departments ? _buildInfoSection('Departments', 'domain', departments, styles) : null}
       {locations ? _buildInfoSection('Locations', 'map-marker', locations, styles) : null}
 
-      <Text style={styles.notesHeading}>Additional Notes (Optional)</Text>
+      <Text style={styles.notesHeading} {...headingProps(2)}>
+        Additional Notes (Optional)
+      </Text>
       <TextInput
         mode="outlined"
         multiline
@@ -308,7 +311,9 @@ function Heading({ icon, title }: { icon: IconName; title: string }) {
   return (
     <View style={styles.heading}>
       <AppIcon name={icon} size={20} color={colors.primary} />
-      <Text style={styles.headingText}>{title}</Text>
+      <Text style={styles.headingText} {...headingProps(2)}>
+        {title}
+      </Text>
     </View>
   );
 }
