@@ -181,6 +181,11 @@ describe('the app as a person uses it', { timeout: 10 * 60_000 }, () => {
       await page.keyboard.press('Escape');
       await sent.waitFor({ state: 'detached' });
       assert.equal(await email.inputValue(), 'demo@kovetra.example');
+      // So does a tap outside it.
+      await page.getByRole('button', { name: 'Send Reset Link' }).click();
+      await sent.waitFor();
+      await page.getByTestId('modal-backdrop').click({ position: { x: 10, y: 10 } });
+      await sent.waitFor({ state: 'detached' });
       await page.getByRole('button', { name: 'Back', exact: true }).click();
       await loginField(page).waitFor();
     });
@@ -267,12 +272,9 @@ describe('the app as a person uses it', { timeout: 10 * 60_000 }, () => {
           assert.equal(session.apiCalls('/user/change-password'), 0);
           await page.keyboard.press('Enter');
           // A wrong current password: refused, and the form stays.
-          await page
-            .getByText(/current password/i)
-            .first()
-            .waitFor();
+          await page.getByText('The current password is incorrect.', { exact: true }).waitFor();
           assert.equal(session.apiCalls('/user/change-password'), 1);
-          await current.waitFor();
+          assert.equal(await current.inputValue(), `${demo.password}-not-it`);
         },
       );
     },

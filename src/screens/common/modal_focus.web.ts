@@ -56,7 +56,9 @@ export function useModalFocus(
     const element = dialog.current as unknown as HTMLElement | null;
     if (!element) return;
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    const undoInert = inertOthers(element);
+    // From the modal's own root, so that its backdrop still takes the tap that dismisses it.
+    const modal = element.closest<HTMLElement>('[data-testid="modal"]') ?? element;
+    const undoInert = inertOthers(modal);
     if (!element.hasAttribute('tabindex')) element.setAttribute('tabindex', '-1');
     (tabStops(element)[0] ?? element).focus({ preventScroll: true });
     return () => {
