@@ -5,6 +5,10 @@ import withDevLoopbackOnly from './plugins/with_dev_loopback_only';
 
 const VERSION = '1.0.1';
 
+const APP_SCHEME = 'kovetra';
+/** The first parts of the app's paths (src/screens/app_navigation.tsx). */
+const LINK_HOSTS = ['login', 'forgot-password', 'home', 'change-password', 'confirm'];
+
 /** 1.0.1 gives 10001: grows with every release as long as minor and patch stay below 100. */
 function versionCodeOf(version: string): number {
   const [major, minor, patch] = version.split('.').map(Number);
@@ -29,6 +33,8 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
   userInterfaceStyle: 'light',
   platforms: ['android', 'web'],
   icon: './assets/images/app_icon.png',
+  // Links into the app: kovetra://home/scan opens the path /home/scan, as the browser does.
+  scheme: APP_SCHEME,
   android: {
     package: 'in.gov.kovetra.app',
     versionCode: versionCodeOf(VERSION),
@@ -42,6 +48,14 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
       'android.permission.CAMERA',
       'android.permission.ACCESS_FINE_LOCATION',
       'android.permission.ACCESS_COARSE_LOCATION',
+    ],
+    // The app's paths under its scheme; the first part of a path is the link's host.
+    intentFilters: [
+      {
+        action: 'VIEW',
+        category: ['BROWSABLE', 'DEFAULT'],
+        data: LINK_HOSTS.map((host) => ({ scheme: APP_SCHEME, host })),
+      },
     ],
     // Declared by the template or by libraries, and not needed by the app.
     blockedPermissions: [

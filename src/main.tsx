@@ -1,4 +1,4 @@
-import { useState, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { Dimensions, Platform } from 'react-native';
 import {
@@ -12,41 +12,11 @@ import { AppProviders, register } from './providers/app_providers';
 import { AuthProvider } from './providers/auth_provider';
 import { LocationProvider } from './providers/location_provider';
 import { ServiceProvider } from './providers/service_provider';
-import { ForgotPasswordScreen } from './screens/auth/forgot_password_screen';
 import { AppDialogsHost } from './screens/common/app_dialogs';
-import { ScreenStack, ScreenStackController, type ScreenMap } from './screens/common/screen_stack';
-import {
-  ChangePasswordScreen,
-  ServiceConfirmationScreen,
-  ToastHost,
-} from './screens/deferred_screens';
-import type { RootScreenProps, RootStackParamList } from './screens/navigation_types';
+import { ToastHost } from './screens/deferred_screens';
 import { SplashScreen } from './screens/splash_screen';
 import { paperSettings } from './utils/app_icons';
 import { paperTheme } from './utils/paper_theme';
-
-function RootRoute() {
-  return <SplashScreen />;
-}
-
-// A home screen opened by navigation still follows the session, so that a
-// sign-out from it lands on the login screen like one from the root.
-function HomeRoute({ route }: RootScreenProps<'Home'>) {
-  return <SplashScreen homeInitialIndex={route.params?.initialIndex} />;
-}
-
-const rootScreens: ScreenMap<RootStackParamList> = {
-  Root: { component: RootRoute, options: { animation: 'none' } },
-  Home: { component: HomeRoute, options: { animation: 'none' } },
-  ForgotPassword: { component: ForgotPasswordScreen },
-  ChangePassword: { component: ChangePasswordScreen },
-  ServiceConfirmation: { component: ServiceConfirmationScreen },
-};
-
-function RootStack() {
-  const [controller] = useState(() => new ScreenStackController<RootStackParamList>('Root'));
-  return <ScreenStack controller={controller} screens={rootScreens} />;
-}
 
 // Without first metrics the safe-area provider draws nothing until it has
 // measured the insets, and the first screen waits a commit for them. Android
@@ -62,13 +32,13 @@ function firstMetrics(): Metrics | null {
   };
 }
 
-/** The app below the state objects: theme, safe area, the screen stack and the app-wide hosts. */
+/** The app below the state objects: theme, safe area, the root page with its navigation and the app-wide hosts. */
 export function AppShell() {
   return (
     <SafeAreaProvider initialMetrics={firstMetrics()}>
       <PaperProvider theme={paperTheme} settings={paperSettings}>
         <AppDialogsHost>
-          <RootStack />
+          <SplashScreen />
         </AppDialogsHost>
         <ToastHost />
         <AppUpdateNotice />

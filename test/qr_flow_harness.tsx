@@ -1,3 +1,8 @@
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  StackActions,
+} from '@react-navigation/native';
 import { act, render, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
@@ -17,11 +22,7 @@ import { FakeSessionStore } from '../src/services/fake_session_store';
 import { paperTheme } from '../src/utils/paper_theme';
 import { AppDialogsHost } from '../src/screens/common/app_dialogs';
 import { pushForResult } from '../src/screens/common/route_results';
-import {
-  ScreenStack,
-  ScreenStackController,
-  type ScreenMap,
-} from '../src/screens/common/screen_stack';
+import { createScreenStack, type ScreenProps } from '../src/screens/common/screen_stack';
 import type { RootStackParamList } from '../src/screens/navigation_types';
 import { QRScannerScreen } from '../src/screens/qr/qr_scanner_screen';
 import { ServiceConfirmationScreen } from '../src/screens/qr/service_confirmation_screen';
@@ -79,8 +80,11 @@ export function deferred<T>() {
 type HarnessParams = Pick<RootStackParamList, 'ServiceConfirmation'> & { Tabs: undefined };
 
 // The confirmation screen is typed for the app's stack; here it only needs its own route.
-const confirmationScreen =
-  ServiceConfirmationScreen as unknown as ScreenMap<HarnessParams>['ServiceConfirmation']['component'];
+const confirmationScreen = ServiceConfirmationScreen as unknown as (
+  props: ScreenProps<HarnessParams, 'ServiceConfirmation'>,
+) => React.JSX.Element;
+
+const Stack = createScreenStack<HarnessParams>();
 
 export interface QrFlowOptions {
   /** Base URL of the local test server (lists, and scan/confirm without `apiService`). */
@@ -113,7 +117,16 @@ export async function renderQrFlow(options: QrFlowOptions) {
     clientSettings: () => settings,
   });
   const location = new LocationProvider(locationService);
-  const navigation = new ScreenStackController<HarnessParams>('Tabs');
+  const navigationRef = createNavigationContainerRef<HarnessParams>();
+  const navigation = {
+    /** The route on view. */
+    get currentRoute(): { name: keyof HarnessParams | undefined } {
+      return { name: navigationRef.getCurrentRoute()?.name };
+    },
+    push(name: 'ServiceConfirmation', params: HarnessParams['ServiceConfirmation']) {
+      navigationRef.dispatch(StackActions.push(name, params));
+    },
+  };
   const tabs = { set: (_tab: 'scanner' | 'other') => {} };
   const results: unknown[] = [];
 
@@ -122,10 +135,6 @@ export async function renderQrFlow(options: QrFlowOptions) {
     tabs.set = setTab;
     return tab === 'scanner' ? <QRScannerScreen /> : <Text>Other tab</Text>;
   }
-  const screens: ScreenMap<HarnessParams> = {
-    Tabs: { component: Tabs },
-    ServiceConfirmation: { component: confirmationScreen },
-  };
 
   const view = await render(
     <AppProviders
@@ -138,7 +147,12 @@ export async function renderQrFlow(options: QrFlowOptions) {
       <SafeAreaProvider>
         <PaperProvider theme={paperTheme}>
           <AppDialogsHost>
-            <ScreenStack controller={navigation} screens={screens} />
+            <NavigationContainer ref={navigationRef}>
+              <Stack.Navigator>
+                <Stack.Screen name="Tabs" component={Tabs} />
+                <Stack.Screen name="ServiceConfirmation" component={confirmationScreen} />
+              </Stack.Navigator>
+            </NavigationContainer>
           </AppDialogsHost>
         </PaperProvider>
       </SafeAreaProvider>

@@ -1,12 +1,22 @@
+import type { NavigatorScreenParams } from '@react-navigation/native';
+
 import type { ResultParams } from './common/route_results';
 import type { ScreenProps, StackNavigation } from './common/screen_stack';
 
+/** The home screen's tabs, in the order of its bottom bar. */
+export type HomeTabParamList = {
+  Dashboard: undefined;
+  Scan: undefined;
+  History: undefined;
+  Profile: undefined;
+};
+
 export type RootStackParamList = {
-  /** The root page: follows the authentication state. */
-  Root: undefined;
-  /** A home screen opened on a given tab; it follows the authentication state like the root. */
-  Home: { initialIndex?: number };
+  /** Shown while signed out. */
+  Login: undefined;
   ForgotPassword: undefined;
+  /** Shown while signed in; the params pick a tab, e.g. `{ screen: 'Scan' }`. */
+  Home: NavigatorScreenParams<HomeTabParamList> | undefined;
   ChangePassword: undefined;
   /** The service travels through `service_route_store`, keyed by `serviceKey`. */
   ServiceConfirmation: ResultParams & { serviceKey: string };

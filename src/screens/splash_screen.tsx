@@ -1,76 +1,46 @@
-import { ActivityIndicator, Image, Text, View } from 'react-native';
+import { useState } from 'react';
 
-import { AuthProvider, AuthState } from '../providers/auth_provider';
 import { useWatch } from '../providers/app_providers';
-import { themedStyles, useAppColors } from '../utils/app_colors';
-import { LoginScreen } from './auth/login_screen';
-import { useAfterFirstFrame } from './common/after_first_frame';
-import { HomeScreen } from './home/home_screen';
+import { AuthProvider, AuthState } from '../providers/auth_provider';
+import { AppNavigation } from './app_navigation';
+import { SplashView } from './splash_view';
 
-const logo = require('../../assets/images/logo2.png');
+export { SplashView } from './splash_view';
 
-/**
- * The root page: shows the splash view, the login screen or the home screen
- * by the authentication state, swapping them in place without navigation.
- */
-export function SplashScreen({ homeInitialIndex }: { homeInitialIndex?: number }) {
-  const auth = useWatch(AuthProvider);
-  switch (auth.authState) {
+/** Whether a settled authentication state is signed in; null while it is not settled. */
+function signedInOf(state: AuthState): boolean | null {
+  switch (state) {
     case AuthState.authenticated:
-      return <HomeScreen initialIndex={homeInitialIndex} />;
+      return true;
     case AuthState.unauthenticated:
     case AuthState.error:
-      return <LoginScreen />;
+      return false;
     default:
-      return <SplashView />;
+      return null;
   }
 }
 
-export function SplashView() {
-  // On the web the logo waits for the first frame: a start without a stored
-  // session replaces the splash view before then, and its image would only
-  // compete with the login screen for the page's first milliseconds.
-  const showLogo = useAfterFirstFrame();
-  const colors = useAppColors();
-  const styles = useStyles();
+/**
+ * The root page: the splash view until the stored session has been restored,
+ * then the app's navigation with the screens of a signed-in or a signed-out
+ * user, made anew when that changes. During a sign-in or sign-out (loading)
+ * the screens of the state before stay in place, and the route on view shows
+ * the splash view meanwhile.
+ */
+export function SplashScreen() {
+  const auth = useWatch(AuthProvider);
+  const now = signedInOf(auth.authState);
+  const [session, setSession] = useState({ signedIn: now, changed: false });
+  // Rendered again at once with the new session, before anything is drawn.
+  if (now !== null && now !== session.signedIn) {
+    setSession({ signedIn: now, changed: session.signedIn !== null });
+  }
+  if (session.signedIn === null) return <SplashView />;
   return (
-    <View style={styles.page} testID="splash-view">
-      {showLogo ? (
-        <Image
-          source={logo}
-          style={styles.logo}
-          resizeMode="contain"
-          accessibilityIgnoresInvertColors
-        />
-      ) : (
-        <View style={styles.logo} />
-      )}
-      <Text style={styles.title}>KVT- Kovetra</Text>
-      <Text style={styles.subtitle}>Government Kovetra</Text>
-      <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading" />
-    </View>
+    <AppNavigation
+      key={session.signedIn ? 'signed-in' : 'signed-out'}
+      signedIn={session.signedIn}
+      focusFirst={session.changed}
+    />
   );
 }
-
-const useStyles = themedStyles((c) => ({
-  page: {
-    flex: 1,
-    backgroundColor: c.white,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  logo: { width: 150, height: 150, marginBottom: 32 },
-  title: {
-    fontSize: 24,
-    fontWeight: '700',
-    color: c.primary,
-    textAlign: 'center',
-    marginBottom: 16,
-  },
-  subtitle: {
-    fontSize: 16,
-    color: c.textMuted,
-    textAlign: 'center',
-    marginBottom: 48,
-  },
-}));

@@ -1,60 +1,56 @@
 import {
-  createContext,
-  useContext,
-  useEffect,
-  useMemo,
-  useState,
-  useSyncExternalStore,
-  type ComponentType,
-} from 'react';
-import { Animated, BackHandler, Easing, Platform, useWindowDimensions, View } from 'react-native';
+  createNavigatorFactory,
+  StackRouter,
+  useIsFocused as useIsFocusedBase,
+  useNavigation as useNavigationBase,
+  useNavigationBuilder,
+  type DefaultNavigatorOptions,
+  type Descriptor,
+  type NavigationProp,
+  type NavigatorTypeBagBase,
+  type ParamListBase,
+  type RouteProp,
+  type StackActionHelpers,
+  type StackNavigationState,
+  type StackRouterOptions,
+  type StaticConfig,
+  type TypedNavigator,
+} from '@react-navigation/native';
+import { useEffect, useState, type ReactNode } from 'react';
+import { Animated, Easing, Platform, useWindowDimensions, View } from 'react-native';
 
 import { themedStyles } from '../../utils/app_colors';
-import {
-  ScreenStackController,
-  type ParamList,
-  type StackNavigation,
-  type StackRoute,
-} from './screen_stack_controller';
-
-export type { ParamList, StackNavigation, StackRoute } from './screen_stack_controller';
-export { ScreenStackController } from './screen_stack_controller';
-
-export interface ScreenProps<P extends ParamList, N extends keyof P = keyof P> {
-  route: StackRoute<P, N>;
-  navigation: StackNavigation<P>;
-}
 
 export interface ScreenOptions {
+  /** The screen's name in the browser's title bar and history. */
+  title?: string;
   /** 'slide': the screen comes in from the side when it opens; 'none': it appears at once. */
   animation?: 'slide' | 'none';
 }
 
-export type ScreenMap<P extends ParamList> = {
-  [N in keyof P]: { component: ComponentType<ScreenProps<P, N>>; options?: ScreenOptions };
-};
+type StackEventMap = Record<never, never>;
 
-interface RouteContextValue {
-  navigation: StackNavigation<ParamList>;
-  focused: boolean;
-}
+/** What a screen may do with the stack it is in (and, through it, with the stacks around it). */
+export type StackNavigation<
+  P extends ParamListBase,
+  N extends keyof P = keyof P,
+  NavigatorID extends string | undefined = undefined,
+> = NavigationProp<P, N, NavigatorID, StackNavigationState<P>, ScreenOptions, StackEventMap> &
+  StackActionHelpers<P>;
 
-const RouteContext = createContext<RouteContextValue | null>(null);
-
-function useRouteContext(hook: string): RouteContextValue {
-  const value = useContext(RouteContext);
-  if (!value) throw new Error(`${hook} is only available in a screen of the ScreenStack`);
-  return value;
+export interface ScreenProps<P extends ParamListBase, N extends keyof P = keyof P> {
+  route: RouteProp<P, N>;
+  navigation: StackNavigation<P, N>;
 }
 
 /** The navigation object of the screen this component belongs to. */
-export function useNavigation<P extends ParamList>(): StackNavigation<P> {
-  return useRouteContext('useNavigation').navigation as unknown as StackNavigation<P>;
+export function useNavigation<P extends ParamListBase>(): StackNavigation<P> {
+  return useNavigationBase<StackNavigation<P>>();
 }
 
-/** Whether this component's screen is the one on top of the stack. */
+/** Whether this component's screen is the one shown (on top of its stack, in the selected tab). */
 export function useIsFocused(): boolean {
-  return useRouteContext('useIsFocused').focused;
+  return useIsFocusedBase();
 }
 
 const SLIDE_MS = 250;
@@ -62,40 +58,65 @@ const SLIDE_MS = 250;
 // Android's own apps slide a new page in; the web opens pages at once.
 const SLIDE_BY_DEFAULT = Platform.OS === 'android';
 
+type StackProps = DefaultNavigatorOptions<
+  ParamListBase,
+  string | undefined,
+  StackNavigationState<ParamListBase>,
+  ScreenOptions,
+  StackEventMap,
+  StackNavigation<ParamListBase>
+> &
+  StackRouterOptions & {
+    /** Whether screens whose animation is 'slide' slide in; off on the web. */
+    slide?: boolean;
+  };
+
 /**
- * The app's screen stack. Every open route stays mounted, so a screen keeps
- * its state while another covers it; only the route on top is shown and takes
- * input. The Android back key closes the route on top; listeners registered
- * later (an open dialog) are asked first.
+ * The app's screen stack on React Navigation's stack router. Every open
+ * route stays mounted, so a screen keeps its state while another covers it;
+ * only the route on top is shown and takes input. The Android back key and
+ * the browser's history reach it through the navigation container.
  */
-export function ScreenStack<P extends ParamList>({
-  controller,
-  screens,
+function ScreenStackNavigator({
+  id,
+  initialRouteName,
+  children,
+  layout,
+  screenListeners,
+  screenOptions,
+  screenLayout,
+  UNSTABLE_router,
   slide = SLIDE_BY_DEFAULT,
-}: {
-  controller: ScreenStackController<P>;
-  screens: ScreenMap<P>;
-  /** Whether screens whose animation is 'slide' slide in; off on the web. */
-  slide?: boolean;
-}) {
-  const routes = useSyncExternalStore(controller.subscribe, controller.getRoutes);
+}: StackProps) {
+  const { state, descriptors, render } = useNavigationBuilder<
+    StackNavigationState<ParamListBase>,
+    StackRouterOptions,
+    StackActionHelpers<ParamListBase>,
+    ScreenOptions,
+    StackEventMap
+  >(StackRouter, {
+    id,
+    initialRouteName,
+    children,
+    layout,
+    screenListeners,
+    screenOptions,
+    screenLayout,
+    UNSTABLE_router,
+  });
   const styles = useStyles();
   // The route whose entrance has finished; until then the one below stays visible behind it.
   const [enteredKey, setEnteredKey] = useState<string | null>(null);
 
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => controller.back());
-    return () => subscription.remove();
-  }, [controller]);
-
-  const top = routes.length - 1;
+  const routes = state.routes;
+  const top = state.index;
   const topEntering =
     top > 0 &&
     slide &&
     routes[top].key !== enteredKey &&
-    screens[routes[top].name].options?.animation !== 'none';
+    descriptors[routes[top].key].options.animation !== 'none';
 
-  return (
+  return render(
     <View style={styles.stack}>
       {routes.map((route, index) => {
         const focused = index === top;
@@ -103,9 +124,8 @@ export function ScreenStack<P extends ParamList>({
         return (
           <RouteView
             key={route.key}
-            route={route}
-            navigation={controller.navigationFor(route.key)}
-            component={screens[route.name].component}
+            routeKey={route.key}
+            descriptor={descriptors[route.key]}
             focused={focused}
             visible={visible}
             enter={focused && topEntering}
@@ -114,23 +134,21 @@ export function ScreenStack<P extends ParamList>({
           />
         );
       })}
-    </View>
+    </View>,
   );
 }
 
-function RouteView<P extends ParamList>({
-  route,
-  navigation,
-  component: Screen,
+function RouteView({
+  routeKey,
+  descriptor,
   focused,
   visible,
   enter,
   animated,
   onEntered,
 }: {
-  route: StackRoute<P>;
-  navigation: StackNavigation<P>;
-  component: ComponentType<ScreenProps<P>>;
+  routeKey: string;
+  descriptor: Descriptor<ScreenOptions, StackNavigation<ParamListBase>, RouteProp<ParamListBase>>;
   focused: boolean;
   visible: boolean;
   enter: boolean;
@@ -138,10 +156,6 @@ function RouteView<P extends ParamList>({
   animated: boolean;
   onEntered: (key: string) => void;
 }) {
-  const context = useMemo<RouteContextValue>(
-    () => ({ navigation: navigation as unknown as StackNavigation<ParamList>, focused }),
-    [navigation, focused],
-  );
   const [offset] = useState(() => new Animated.Value(enter ? 1 : 0));
   const { width } = useWindowDimensions();
   const styles = useStyles();
@@ -154,7 +168,7 @@ function RouteView<P extends ParamList>({
       easing: Easing.out(Easing.cubic),
       useNativeDriver: Platform.OS !== 'web',
     });
-    animation.start(() => onEntered(route.key));
+    animation.start(() => onEntered(routeKey));
     return () => animation.stop();
     // Only the first mount enters.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -163,17 +177,41 @@ function RouteView<P extends ParamList>({
   const translateX = offset.interpolate({ inputRange: [0, 1], outputRange: [0, width] });
   // Where nothing slides, a plain view spares every screen the animation machinery.
   const Container = animated ? Animated.View : View;
+  const content: ReactNode = descriptor.render();
   return (
     <Container
       style={[styles.route, !visible && styles.hidden, enter && { transform: [{ translateX }] }]}
       pointerEvents={focused ? 'auto' : 'none'}
       aria-hidden={!focused}
     >
-      <RouteContext.Provider value={context}>
-        <Screen route={route} navigation={navigation} />
-      </RouteContext.Provider>
+      {content}
     </Container>
   );
+}
+
+export type ScreenStackTypeBag<
+  ParamList extends ParamListBase = ParamListBase,
+  NavigatorID extends string | undefined = string | undefined,
+> = {
+  ParamList: ParamList;
+  NavigatorID: NavigatorID;
+  State: StackNavigationState<ParamList>;
+  ScreenOptions: ScreenOptions;
+  EventMap: StackEventMap;
+  NavigationList: {
+    [RouteName in keyof ParamList]: StackNavigation<ParamList, RouteName, NavigatorID>;
+  };
+  Navigator: typeof ScreenStackNavigator;
+};
+
+/** A stack navigator drawn by the app's own route views. */
+export function createScreenStack<
+  const ParamList extends ParamListBase,
+  const NavigatorID extends string | undefined = string | undefined,
+  const TypeBag extends NavigatorTypeBagBase = ScreenStackTypeBag<ParamList, NavigatorID>,
+  const Config extends StaticConfig<TypeBag> = StaticConfig<TypeBag>,
+>(config?: Config): TypedNavigator<TypeBag, Config> {
+  return createNavigatorFactory(ScreenStackNavigator)(config);
 }
 
 const useStyles = themedStyles((c) => ({

@@ -14,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppIcon } from '../../utils/app_icons';
 import { themedStyles } from '../../utils/app_colors';
 import { contentColumn } from './content_column';
+import { ScreenTitle, useScreenTitleRef } from './screen_focus';
 import { ScreenStatusBar } from './screen_status_bar';
 
 /**
@@ -60,7 +61,7 @@ export function ScrollPage({
             onPress={back.onPress}
             accessibilityLabel="Back"
           />
-          <Appbar.Content title={title} titleStyle={titleStyle} />
+          <Appbar.Content title={<ScreenTitle title={title} style={titleStyle} />} />
         </Appbar.Header>
       ) : (
         <TitleBar
@@ -107,6 +108,7 @@ function TitleBar({
   centered: boolean;
 }) {
   const { fonts } = useTheme();
+  const titleRef = useScreenTitleRef();
   const insets = useSafeAreaInsets();
   const styles = useStyles();
   return (
@@ -121,6 +123,7 @@ function TitleBar({
         <View style={centered ? styles.centeredTitle : styles.startTitle}>
           <Text
             style={[fonts.titleLarge, titleStyle]}
+            ref={titleRef}
             numberOfLines={1}
             role="heading"
             accessibilityRole={Platform.OS === 'web' ? undefined : 'header'}

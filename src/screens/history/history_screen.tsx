@@ -28,6 +28,7 @@ import { useReportArrival } from '../common/arrival_progress';
 import { contentColumn } from '../common/content_column';
 import { headingProps } from '../common/headings';
 import { useMounted } from '../common/use_mounted';
+import { ScreenTitle } from '../common/screen_focus';
 import { useNavigation } from '../common/screen_stack';
 import type { RootStackParamList } from '../navigation_types';
 import { AppIcon, type AppIconName } from '../../utils/app_icons';
@@ -136,7 +137,7 @@ export function HistoryScreen() {
   }, []);
 
   const openScanner = useCallback(() => {
-    navigation.replace('Home', { initialIndex: 1 });
+    navigation.replace('Home', { screen: 'Scan' });
   }, [navigation]);
 
   let body;
@@ -179,7 +180,9 @@ export function HistoryScreen() {
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.appBar} elevated={false}>
-        <Appbar.Content title="Service History" titleStyle={styles.appBarTitle} />
+        <Appbar.Content
+          title={<ScreenTitle title="Service History" style={styles.appBarTitle} />}
+        />
         <Appbar.Action
           icon={({ size, color }) => <AppIcon name="refresh" size={size} color={color} />}
           color={colors.white}

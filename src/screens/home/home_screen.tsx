@@ -1,12 +1,5 @@
-import {
-  useCallback,
-  useEffect,
-  useMemo,
-  useState,
-  useSyncExternalStore,
-  type ComponentType,
-  type ReactElement,
-} from 'react';
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo, useSyncExternalStore, type ComponentType } from 'react';
 import { ActivityIndicator, Platform, Pressable, ScrollView, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -19,7 +12,9 @@ import { ServiceProvider } from '../../providers/service_provider';
 import { themedStyles, useAppColors, type AppColors } from '../../utils/app_colors';
 import { AppTheme } from '../../utils/app_theme';
 import { headingProps } from '../common/headings';
+import { ScreenTitle } from '../common/screen_focus';
 import { ScreenStatusBar } from '../common/screen_status_bar';
+import { createTabNavigator, type TabNavigation } from '../common/tab_navigator';
 import { useMounted } from '../common/use_mounted';
 import {
   HistoryScreen as DeferredHistoryScreen,
@@ -30,6 +25,7 @@ import {
 import { withArrivalProgress } from '../common/arrival_progress';
 import { contentColumn } from '../common/content_column';
 import { AppIcon, type AppIconName } from '../../utils/app_icons';
+import type { HomeTabParamList } from '../navigation_types';
 
 type IconName = AppIconName;
 
@@ -67,55 +63,36 @@ function useFirstLoadPending(services: ServiceProvider): boolean {
 }
 
 interface TabItem {
+  /** The tab's route (and its part of the URL). */
+  name: keyof HomeTabParamList;
   label: string;
   icon: IconName;
 }
 
 const TABS: readonly TabItem[] = [
-  { label: 'Dashboard', icon: 'view-dashboard' },
-  { label: 'Scan QR', icon: 'qrcode-scan' },
-  { label: 'History', icon: 'history' },
-  { label: 'Profile', icon: 'account' },
+  { name: 'Dashboard', label: 'Dashboard', icon: 'view-dashboard' },
+  { name: 'Scan', label: 'Scan QR', icon: 'qrcode-scan' },
+  { name: 'History', label: 'History', icon: 'history' },
+  { name: 'Profile', label: 'Profile', icon: 'account' },
 ];
 
 const isTabIndex = (index: number): boolean =>
   Number.isInteger(index) && index >= 0 && index < TABS.length;
 
-export interface HomeScreenProps {
-  /** The tab shown first, 0 to 3; none means the dashboard. */
-  initialIndex?: number;
-}
+const Tabs = createTabNavigator<HomeTabParamList>();
 
-/** The signed-in user's screen: one of four tabs above a fixed bottom bar. */
-export function HomeScreen({ initialIndex }: HomeScreenProps) {
-  // An index outside the four tabs opens the dashboard rather than an empty page.
-  const [currentIndex, setCurrentIndex] = useState(() =>
-    initialIndex !== undefined && isTabIndex(initialIndex) ? initialIndex : 0,
-  );
-  const isMounted = useMounted();
+/**
+ * The signed-in user's screen: one of four tabs above a fixed bottom bar.
+ * The tab is a route of its own (its part of the URL, the back key's way to
+ * the dashboard); the route's params pick the first one, e.g. `{ screen: 'Scan' }`.
+ */
+export function HomeScreen() {
   const auth = useRead(AuthProvider);
   const services = useRead(ServiceProvider);
   const insets = useSafeAreaInsets();
   const styles = useStyles();
   // The strip and the bottom bar take the system insets, so the tabs get none.
   const tabInsets = useMemo(() => ({ ...insets, top: 0, bottom: 0 }), [insets]);
-
-  const switchTab = useCallback(
-    (index: number) => {
-      if (!isMounted() || !isTabIndex(index)) return;
-      setCurrentIndex(index);
-    },
-    [isMounted],
-  );
-
-  // Built once: each element is mounted only while its tab is selected, so
-  // leaving a tab discards that screen's state and coming back makes it anew.
-  const [screens] = useState<readonly ReactElement[]>(() => [
-    <DashboardScreen key="dashboard" onSwitchTab={switchTab} />,
-    <QRScannerScreen key="scanner" />,
-    <HistoryScreen key="history" />,
-    <ProfileScreen key="profile" />,
-  ]);
 
   useEffect(() => {
     firstLoads.change(services, 1);
@@ -141,16 +118,43 @@ export function HomeScreen({ initialIndex }: HomeScreenProps) {
       <ScreenStatusBar lightIcons />
       {/* The app draws edge to edge: this strip is the status bar's background. */}
       <View style={[styles.statusBarStrip, { height: insets.top }]} />
-      <SafeAreaInsetsContext.Provider value={tabInsets}>
-        <View style={styles.body}>{screens[currentIndex]}</View>
-      </SafeAreaInsetsContext.Provider>
-      <HomeTabBar
-        currentIndex={currentIndex}
-        onSelect={setCurrentIndex}
-        bottomInset={insets.bottom}
-      />
+      <Tabs.Navigator
+        initialRouteName="Dashboard"
+        backBehavior="firstRoute"
+        tabLayout={({ body, index, select }) => (
+          <>
+            <SafeAreaInsetsContext.Provider value={tabInsets}>
+              <View style={styles.body}>{body}</View>
+            </SafeAreaInsetsContext.Provider>
+            <HomeTabBar currentIndex={index} onSelect={select} bottomInset={insets.bottom} />
+          </>
+        )}
+      >
+        <Tabs.Screen name="Dashboard" component={DashboardTab} options={{ title: 'Dashboard' }} />
+        <Tabs.Screen name="Scan" component={QRScannerScreen} options={{ title: 'Scan QR Code' }} />
+        <Tabs.Screen
+          name="History"
+          component={HistoryScreen}
+          options={{ title: 'Service History' }}
+        />
+        <Tabs.Screen name="Profile" component={ProfileScreen} options={{ title: 'Profile' }} />
+      </Tabs.Navigator>
     </View>
   );
+}
+
+/** The dashboard with the home screen's `switchTab`: selects a tab while the dashboard is shown. */
+function DashboardTab() {
+  const navigation = useNavigation<TabNavigation<HomeTabParamList>>();
+  const isMounted = useMounted();
+  const switchTab = useCallback(
+    (index: number) => {
+      if (!isMounted() || !isTabIndex(index)) return;
+      navigation.jumpTo(TABS[index].name);
+    },
+    [isMounted, navigation],
+  );
+  return <DashboardScreen onSwitchTab={switchTab} />;
 }
 
 /**
@@ -195,6 +199,8 @@ function HomeTabBar({
             accessibilityRole="tab"
             accessibilityLabel={tab.label}
             accessibilityState={{ selected }}
+            // The web reads the selection from aria-selected only.
+            aria-selected={selected}
             onPress={() => onSelect(index)}
           >
             <AppIcon name={tab.icon} size={24} color={color} />
@@ -238,7 +244,7 @@ export function DashboardScreen({ onSwitchTab }: DashboardScreenProps) {
   return (
     <View style={styles.dashboardPage}>
       <Appbar.Header style={styles.appBar} elevated={false}>
-        <Appbar.Content title="Dashboard" titleStyle={styles.appBarTitle} />
+        <Appbar.Content title={<ScreenTitle title="Dashboard" style={styles.appBarTitle} />} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={[styles.dashboardContent, contentColumn]}>
         <View style={styles.welcomeCard}>

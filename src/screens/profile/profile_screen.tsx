@@ -12,6 +12,7 @@ import { useAppDialogs, type AppDialogs } from '../common/app_dialogs';
 import { useReportArrival } from '../common/arrival_progress';
 import { contentColumn } from '../common/content_column';
 import { headingProps } from '../common/headings';
+import { ScreenTitle } from '../common/screen_focus';
 import { useNavigation } from '../common/screen_stack';
 import type { RootStackParamList } from '../navigation_types';
 import { AppIcon, type AppIconName } from '../../utils/app_icons';
@@ -75,7 +76,7 @@ export function ProfileScreen() {
   return (
     <View style={styles.page}>
       <Appbar.Header elevated={false} style={styles.appBar}>
-        <Appbar.Content title="Profile" titleStyle={styles.appBarTitle} />
+        <Appbar.Content title={<ScreenTitle title="Profile" style={styles.appBarTitle} />} />
       </Appbar.Header>
       {user === null ? (
         <View style={styles.empty}>

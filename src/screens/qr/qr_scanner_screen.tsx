@@ -24,6 +24,7 @@ import { useReportArrival } from '../common/arrival_progress';
 import { CONTENT_MAX_WIDTH } from '../common/content_column';
 import { pushForResult } from '../common/route_results';
 import { ScreenStatusBar } from '../common/screen_status_bar';
+import { ScreenTitle } from '../common/screen_focus';
 import { useNavigation } from '../common/screen_stack';
 import { useScreenState } from '../common/use_screen_state';
 import type { RootStackParamList } from '../navigation_types';
@@ -295,7 +296,7 @@ export function QRScannerScreen() {
     <View style={styles.page}>
       <ScreenStatusBar lightIcons />
       <Appbar.Header elevated={false} style={styles.appBar}>
-        <Appbar.Content title="Scan QR Code" titleStyle={styles.appBarTitle} />
+        <Appbar.Content title={<ScreenTitle title="Scan QR Code" style={styles.appBarTitle} />} />
         {torchAvailable ? (
           <Appbar.Action
             icon={state._isFlashOn ? 'flash' : 'flash-off'}
