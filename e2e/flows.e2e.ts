@@ -28,8 +28,8 @@ import type { Session, SessionOptions } from './harness.ts';
 
 const FLOW_TIMEOUT_MS = 90_000;
 const METRES_PER_DEGREE_LAT = 111_320;
-/** Red of the failure snack bar (material red 0xFFF44336). */
-const SNACK_BAR_RED = 'rgb(244, 67, 54)';
+/** Red of the failure snack bar (the theme's strong red 0xFFD12921). */
+const SNACK_BAR_RED = 'rgb(209, 41, 33)';
 
 let workDir = '';
 let server: RunningServer;

@@ -17,8 +17,8 @@ import { writeQrVideo } from './fake_camera.ts';
 import { buildWebApp, launchBrowser, openSession } from './harness.ts';
 
 const ENDED = 'Your session has ended. Please sign in again.';
-/** Red of the failure snack bar (material red 0xFFF44336). */
-const SNACK_BAR_RED = 'rgb(244, 67, 54)';
+/** Red of the failure snack bar (the theme's strong red 0xFFD12921). */
+const SNACK_BAR_RED = 'rgb(209, 41, 33)';
 
 let workDir = '';
 let server: RunningServer;
