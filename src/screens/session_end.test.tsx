@@ -3,6 +3,7 @@ import { act, configure, fireEvent, screen, waitFor } from '@testing-library/rea
 
 import { AuthState } from '../providers/auth_provider';
 import { fakeCamera } from '../services/fake_camera_service';
+import { clearShownToasts, shownToasts } from '../services/fake_toast_service';
 import { backgroundBehind } from '../../test/account_support';
 import {
   ASSIGNED_PATH,
@@ -22,6 +23,10 @@ import { renderApp } from '../../test/render_app';
 jest.mock('../services/camera_service', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
   require('../services/fake_camera_service'),
+);
+jest.mock('../services/toast_service', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
+  require('../services/fake_toast_service'),
 );
 jest.mock('../services/haptics_service', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
@@ -44,6 +49,7 @@ let server: RouteServer;
 beforeEach(async () => {
   server = await startRouteServer();
   fakeCamera.reset();
+  clearShownToasts();
 });
 
 afterEach(async () => {
@@ -117,13 +123,29 @@ describe('a session the backend has ended', () => {
     await scanOnce('QR-41');
     await fireEvent.press(await screen.findByRole('button', { name: 'Confirm Service' }));
 
-    // The confirmation screen had its answer before the session ended; its
-    // dialog with the backend's text stays over the login screen until closed.
-    expect(await screen.findByText('Confirmation Failed')).toBeTruthy();
-    await waitFor(() => expect(app.auth.authState).toBe(AuthState.unauthenticated));
-    await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
     await expectSignedOutWithNotice(app);
+    // The screen's own failure dialog would stand over the login screen.
+    expect(screen.queryByText('Confirmation Failed')).toBeNull();
     expect(requestsTo(server, 'POST /service-logs/confirm')).toHaveLength(1);
+  });
+
+  it('leaves the password change without its failure toast when it is answered 401', async () => {
+    server.route(ASSIGNED_PATH, assignedAnswer([]));
+    server.route(HISTORY_PATH, historyAnswer([]));
+    server.route('POST /user/change-password', REVOKED);
+    const app = await signedInApp();
+    await waitFor(() => expect(requestsTo(server, HISTORY_PATH)).toHaveLength(1));
+
+    await fireEvent.press(await screen.findByRole('tab', { name: 'Profile' }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Change Password' }));
+    await fireEvent.changeText(screen.getByLabelText('Current Password'), 'old-secret');
+    await fireEvent.changeText(screen.getByLabelText('New Password'), 'new-secret');
+    await fireEvent.changeText(screen.getByLabelText('Confirm New Password'), 'new-secret');
+    await fireEvent.press(screen.getByRole('button', { name: 'Update Password' }));
+
+    await expectSignedOutWithNotice(app);
+    expect(shownToasts).toEqual([]);
+    expect(requestsTo(server, 'POST /user/change-password')).toHaveLength(1);
   });
 
   it('signs in again afterwards, and the new session stays', async () => {

@@ -79,9 +79,11 @@ export function ChangePasswordScreen() {
     busy.current = true;
     setLoading(true);
     // Both passwords go exactly as typed; the backend gets the new one twice.
+    const token = auth.token;
     const result = await auth.changePassword(texts.current, texts.next);
     busy.current = false;
-    if (!isMounted()) return;
+    // A refusal that ended the session leaves with it: the login screen takes over.
+    if (!isMounted() || auth.token !== token) return;
     setLoading(false);
     if (result.success === true) {
       showToast(messageOf(result, true), colors.greenStrong);

@@ -128,7 +128,8 @@ class _ServiceConfirmationScreenState extends ChangeNotifier {
         notes === '' ? null : notes,
         token,
       );
-      if (!this._mounted) return;
+      // A refusal that ended the session leaves with it: the login screen takes over.
+      if (!this._mounted || auth.token !== token) return;
       if (response.success === true) {
         this._showSuccessDialog();
       } else {
