@@ -4,22 +4,19 @@ import {
   useIsFocused as useIsFocusedBase,
   useNavigation as useNavigationBase,
   useNavigationBuilder,
-  type DefaultNavigatorOptions,
   type Descriptor,
-  type NavigationProp,
-  type NavigatorTypeBagBase,
   type ParamListBase,
   type RouteProp,
   type StackActionHelpers,
   type StackNavigationState,
   type StackRouterOptions,
-  type StaticConfig,
   type TypedNavigator,
 } from '@react-navigation/native';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Easing, Platform, useWindowDimensions, View } from 'react-native';
 
 import { themedStyles } from '../../utils/app_colors';
+import type { NavigatorBag, NavigatorProps, ScreenNavigation } from './navigator_types';
 
 export interface ScreenOptions {
   /** The screen's name in the browser's title bar and history. */
@@ -28,15 +25,19 @@ export interface ScreenOptions {
   animation?: 'slide' | 'none';
 }
 
-type StackEventMap = Record<never, never>;
+/** The stack's router state, its screens' options and its actions over the routes of `P`. */
+interface StackKind<P extends ParamListBase> {
+  State: StackNavigationState<P>;
+  Options: ScreenOptions;
+  Actions: StackActionHelpers<P>;
+}
 
 /** What a screen may do with the stack it is in (and, through it, with the stacks around it). */
 export type StackNavigation<
   P extends ParamListBase,
   N extends keyof P = keyof P,
   NavigatorID extends string | undefined = undefined,
-> = NavigationProp<P, N, NavigatorID, StackNavigationState<P>, ScreenOptions, StackEventMap> &
-  StackActionHelpers<P>;
+> = ScreenNavigation<P, N, NavigatorID, StackKind<P>>;
 
 export interface ScreenProps<P extends ParamListBase, N extends keyof P = keyof P> {
   route: RouteProp<P, N>;
@@ -58,18 +59,14 @@ const SLIDE_MS = 250;
 // Android's own apps slide a new page in; the web opens pages at once.
 const SLIDE_BY_DEFAULT = Platform.OS === 'android';
 
-type StackProps = DefaultNavigatorOptions<
-  ParamListBase,
-  string | undefined,
-  StackNavigationState<ParamListBase>,
-  ScreenOptions,
-  StackEventMap,
-  StackNavigation<ParamListBase>
-> &
-  StackRouterOptions & {
+type StackProps = NavigatorProps<
+  StackKind<ParamListBase>,
+  StackRouterOptions,
+  {
     /** Whether screens whose animation is 'slide' slide in; off on the web. */
     slide?: boolean;
-  };
+  }
+>;
 
 /**
  * The app's screen stack on React Navigation's stack router. Every open
@@ -77,33 +74,14 @@ type StackProps = DefaultNavigatorOptions<
  * only the route on top is shown and takes input. The Android back key and
  * the browser's history reach it through the navigation container.
  */
-function ScreenStackNavigator({
-  id,
-  initialRouteName,
-  children,
-  layout,
-  screenListeners,
-  screenOptions,
-  screenLayout,
-  UNSTABLE_router,
-  slide = SLIDE_BY_DEFAULT,
-}: StackProps) {
+function ScreenStackNavigator({ slide = SLIDE_BY_DEFAULT, ...options }: StackProps) {
   const { state, descriptors, render } = useNavigationBuilder<
     StackNavigationState<ParamListBase>,
     StackRouterOptions,
     StackActionHelpers<ParamListBase>,
     ScreenOptions,
-    StackEventMap
-  >(StackRouter, {
-    id,
-    initialRouteName,
-    children,
-    layout,
-    screenListeners,
-    screenOptions,
-    screenLayout,
-    UNSTABLE_router,
-  });
+    Record<never, never>
+  >(StackRouter, options);
   const styles = useStyles();
   // The route whose entrance has finished; until then the one below stays visible behind it.
   const [enteredKey, setEnteredKey] = useState<string | null>(null);
@@ -189,29 +167,11 @@ function RouteView({
   );
 }
 
-export type ScreenStackTypeBag<
-  ParamList extends ParamListBase = ParamListBase,
-  NavigatorID extends string | undefined = string | undefined,
-> = {
-  ParamList: ParamList;
-  NavigatorID: NavigatorID;
-  State: StackNavigationState<ParamList>;
-  ScreenOptions: ScreenOptions;
-  EventMap: StackEventMap;
-  NavigationList: {
-    [RouteName in keyof ParamList]: StackNavigation<ParamList, RouteName, NavigatorID>;
-  };
-  Navigator: typeof ScreenStackNavigator;
-};
-
 /** A stack navigator drawn by the app's own route views. */
-export function createScreenStack<
-  const ParamList extends ParamListBase,
-  const NavigatorID extends string | undefined = string | undefined,
-  const TypeBag extends NavigatorTypeBagBase = ScreenStackTypeBag<ParamList, NavigatorID>,
-  const Config extends StaticConfig<TypeBag> = StaticConfig<TypeBag>,
->(config?: Config): TypedNavigator<TypeBag, Config> {
-  return createNavigatorFactory(ScreenStackNavigator)(config);
+export function createScreenStack<const P extends ParamListBase>(): TypedNavigator<
+  NavigatorBag<P, string | undefined, StackKind<P>, typeof ScreenStackNavigator>
+> {
+  return createNavigatorFactory(ScreenStackNavigator)();
 }
 
 const useStyles = themedStyles((c) => ({

@@ -3,11 +3,7 @@ import {
   TabActions,
   TabRouter,
   useNavigationBuilder,
-  type DefaultNavigatorOptions,
-  type NavigationProp,
-  type NavigatorTypeBagBase,
   type ParamListBase,
-  type StaticConfig,
   type TabActionHelpers,
   type TabNavigationState,
   type TabRouterOptions,
@@ -15,19 +11,25 @@ import {
 } from '@react-navigation/native';
 import { Fragment, type ReactElement, type ReactNode } from 'react';
 
+import type { NavigatorBag, NavigatorProps, ScreenNavigation } from './navigator_types';
+
 export interface TabOptions {
   /** The tab's name in the browser's title bar and history. */
   title?: string;
 }
 
-type TabEventMap = Record<never, never>;
+/** The tab router's state, the tabs' options and their actions over the routes of `P`. */
+interface TabKind<P extends ParamListBase> {
+  State: TabNavigationState<P>;
+  Options: TabOptions;
+  Actions: TabActionHelpers<P>;
+}
 
 export type TabNavigation<
   P extends ParamListBase,
   N extends keyof P = keyof P,
   NavigatorID extends string | undefined = undefined,
-> = NavigationProp<P, N, NavigatorID, TabNavigationState<P>, TabOptions, TabEventMap> &
-  TabActionHelpers<P>;
+> = ScreenNavigation<P, N, NavigatorID, TabKind<P>>;
 
 export interface TabLayoutProps {
   /** The selected tab's screen; the only tab screen mounted. */
@@ -38,53 +40,22 @@ export interface TabLayoutProps {
   select: (index: number) => void;
 }
 
-type TabProps = DefaultNavigatorOptions<
-  ParamListBase,
-  string | undefined,
-  TabNavigationState<ParamListBase>,
-  TabOptions,
-  TabEventMap,
-  TabNavigation<ParamListBase>
-> &
-  TabRouterOptions & {
+type TabProps = NavigatorProps<
+  TabKind<ParamListBase>,
+  TabRouterOptions,
+  {
     /** Lays out the selected tab's screen with the bar that switches tabs. */
     tabLayout: (props: TabLayoutProps) => ReactElement;
-  };
+  }
+>;
 
 /**
  * Tabs on React Navigation's tab router, so that the selected tab is part of
  * the navigation state (and of the URL). Only the selected tab's screen is
  * mounted: leaving a tab discards its screen, coming back makes it anew.
  */
-function TabNavigator({
-  id,
-  initialRouteName,
-  backBehavior,
-  children,
-  layout,
-  screenListeners,
-  screenOptions,
-  screenLayout,
-  UNSTABLE_router,
-  tabLayout,
-}: TabProps) {
-  const { state, descriptors, navigation, render } = useNavigationBuilder<
-    TabNavigationState<ParamListBase>,
-    TabRouterOptions,
-    TabActionHelpers<ParamListBase>,
-    TabOptions,
-    TabEventMap
-  >(TabRouter, {
-    id,
-    initialRouteName,
-    backBehavior,
-    children,
-    layout,
-    screenListeners,
-    screenOptions,
-    screenLayout,
-    UNSTABLE_router,
-  });
+function TabNavigator({ tabLayout, ...options }: TabProps) {
+  const { state, descriptors, navigation, render } = useNavigationBuilder(TabRouter, options);
   const selected = state.routes[state.index];
   const select = (index: number) => {
     const route = state.routes[index];
@@ -95,27 +66,9 @@ function TabNavigator({
   return render(tabLayout({ body, index: state.index, select }));
 }
 
-export type TabTypeBag<
-  ParamList extends ParamListBase = ParamListBase,
-  NavigatorID extends string | undefined = string | undefined,
-> = {
-  ParamList: ParamList;
-  NavigatorID: NavigatorID;
-  State: TabNavigationState<ParamList>;
-  ScreenOptions: TabOptions;
-  EventMap: TabEventMap;
-  NavigationList: {
-    [RouteName in keyof ParamList]: TabNavigation<ParamList, RouteName, NavigatorID>;
-  };
-  Navigator: typeof TabNavigator;
-};
-
 /** A tab navigator whose bar and layout are the caller's (`tabLayout`). */
-export function createTabNavigator<
-  const ParamList extends ParamListBase,
-  const NavigatorID extends string | undefined = string | undefined,
-  const TypeBag extends NavigatorTypeBagBase = TabTypeBag<ParamList, NavigatorID>,
-  const Config extends StaticConfig<TypeBag> = StaticConfig<TypeBag>,
->(config?: Config): TypedNavigator<TypeBag, Config> {
-  return createNavigatorFactory(TabNavigator)(config);
+export function createTabNavigator<const P extends ParamListBase>(): TypedNavigator<
+  NavigatorBag<P, string | undefined, TabKind<P>, typeof TabNavigator>
+> {
+  return createNavigatorFactory(TabNavigator)();
 }
