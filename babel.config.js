@@ -1,9 +1,20 @@
 // Expo's preset, plus, for production bundles only, the removal of debug log
-// calls. Jest and development bundles keep them.
+// calls and Paper's import rewrite: each component is imported from its own
+// module instead of the package's index, which imports every component, so
+// the start script carries only the components the app uses. Jest and
+// development bundles keep both as they are.
 module.exports = function babelConfig(api) {
   const production = api.caller((caller) => caller?.isDev === false);
   return {
     presets: ['babel-preset-expo'],
-    plugins: production ? ['./plugins/strip_debug_log'] : [],
+    plugins: production
+      ? [
+          './plugins/strip_debug_log',
+          [
+            'react-native-paper/babel',
+            { mappings: require.resolve('./plugins/paper_import_mappings') },
+          ],
+        ]
+      : [],
   };
 };

@@ -1,9 +1,9 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { Platform } from 'react-native';
 
 import glyphs from './app_icon_glyphs.json';
+import FullIconSet from './full_icon_set';
 
 /**
  * The app's icons: Material Community icons, drawn from a font that holds
@@ -62,7 +62,8 @@ export interface PaperIconProps {
 /**
  * The icons inside the Material components (field adornments, the back
  * arrow), drawn like the components' own renderer draws them. A name outside
- * the subset falls back to the full font, so it is never drawn blank.
+ * the subset falls back to the full font, so it is never drawn blank (on the
+ * web once the full set's code has arrived).
  */
 export function PaperIcon({
   name,
@@ -87,12 +88,7 @@ export function PaperIcon({
     ...decorativeIcon,
   };
   if (isAppIconName(name)) return <AppIconFont name={name} {...props} />;
-  return (
-    <MaterialCommunityIcons
-      name={name as ComponentProps<typeof MaterialCommunityIcons>['name']}
-      {...props}
-    />
-  );
+  return <FullIconSet name={name as ComponentProps<typeof FullIconSet>['name']} {...props} />;
 }
 
 export const paperSettings = { icon: PaperIcon };
