@@ -5,6 +5,9 @@
 // development bundles keep both as they are.
 module.exports = function babelConfig(api) {
   const production = api.caller((caller) => caller?.isDev === false);
+  // Jest runs modules without native dynamic import; the web modules that
+  // fetch a chunk with import() load it with require() there.
+  const jest = api.env('test');
   return {
     presets: ['babel-preset-expo'],
     plugins: production
@@ -15,6 +18,8 @@ module.exports = function babelConfig(api) {
             { mappings: require.resolve('./plugins/paper_import_mappings') },
           ],
         ]
-      : [],
+      : jest
+        ? ['@babel/plugin-transform-dynamic-import']
+        : [],
   };
 };

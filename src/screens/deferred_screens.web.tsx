@@ -1,6 +1,8 @@
 import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { flushSync } from 'react-dom';
 
+import { prepareZxingReader } from '../services/zxing_wasm';
+
 // The web build keeps the screens behind the home screen's tabs (camera and
 // its scanner, history, profile) and the two pushed screens out of the
 // scripts every start loads: a start on the login screen neither downloads
@@ -88,7 +90,17 @@ function whenLoaded<P extends object>(
 // Only the chunk's screens show toasts, so a host that arrives with them misses none.
 export const ToastHost = whenLoaded('ToastHost', (s) => s.ToastHost);
 
-/** Starts fetching the deferred screens' code, where there is any to fetch. */
+/** Runs `work` when the browser is idle (soon, where it cannot tell). */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
+  else setTimeout(work, 0);
+}
+
+/**
+ * Starts fetching the deferred screens' code, and when the browser is next
+ * idle the scanner's reader, so that a first scan waits for neither.
+ */
 export function preloadDeferredScreens(): void {
   void load();
+  whenIdle(() => void prepareZxingReader().catch(() => undefined));
 }
