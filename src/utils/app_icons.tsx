@@ -1,4 +1,5 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
+import { FontDisplay, loadAsync } from 'expo-font';
 import type { ComponentProps } from 'react';
 import { Platform } from 'react-native';
 
@@ -12,7 +13,18 @@ import FullIconSet from './full_icon_set';
  * the login screen's first icons can be drawn; this one is 8 KB. Code points
  * are the full font's, so an icon reads the same in either.
  */
-const AppIconFont = createIconSet(glyphs, 'app-icons', require('../../assets/fonts/app_icons.ttf'));
+const ICON_FONT_FAMILY = 'app-icons';
+const ICON_FONT_FILE: number = require('../../assets/fonts/app_icons.ttf');
+const AppIconFont = createIconSet(glyphs, ICON_FONT_FAMILY, ICON_FONT_FILE);
+
+/**
+ * Loads the icon font. In the browser its face says `font-display: block`:
+ * until the font is there an icon is drawn blank (for at most the block
+ * period), never as the fallback font's glyph for its private-use character.
+ * The icons' own load, when they are drawn first, joins this one.
+ */
+const loadIconFont = (): Promise<void> =>
+  loadAsync({ [ICON_FONT_FAMILY]: { uri: ICON_FONT_FILE, display: FontDisplay.BLOCK } });
 
 export type AppIconName = keyof typeof glyphs;
 
@@ -46,7 +58,7 @@ function AppIconView(props: AppIconProps) {
 export const AppIcon = Object.assign(AppIconView, {
   glyphMap: AppIconFont.glyphMap,
   font: AppIconFont.font,
-  loadFont: AppIconFont.loadFont,
+  loadFont: loadIconFont,
 });
 
 /** What react-native-paper hands to its icon renderer. */
