@@ -3,59 +3,34 @@
 // shows a demo service's QR code, and a browser that may reach nothing but
 // the app's own server.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { rmSync } from 'node:fs';
+import { after, before, describe } from 'node:test';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { startServer } from '../server/server.ts';
-import type { RunningServer } from '../server/server.ts';
-import type { DemoData, DemoService, DemoUser } from '../server/seed.ts';
-import { findChromium } from './chromium.ts';
-import { writeQrVideo } from './fake_camera.ts';
 import {
-  activityText,
-  buildWebApp,
-  indiaTexts,
-  launchBrowser,
-  openSession,
-  SHOTS_DIR,
-  waitUntilOpaque,
-} from './harness.ts';
+  flowsWithin,
+  groundColour,
+  loginField,
+  passwordField,
+  SNACK_BAR_RED,
+  startApp,
+} from './app_fixture.ts';
+import type { RunningApp } from './app_fixture.ts';
+import { activityText, indiaTexts, SHOTS_DIR, waitUntilOpaque } from './harness.ts';
 import type { Session, SessionOptions } from './harness.ts';
 
-const FLOW_TIMEOUT_MS = 90_000;
-const METRES_PER_DEGREE_LAT = 111_320;
-/** Red of the failure snack bar (the theme's strong red 0xFFD12921). */
-const SNACK_BAR_RED = 'rgb(209, 41, 33)';
+const flow = flowsWithin(90_000);
 
-let workDir = '';
-let server: RunningServer;
-let demo: DemoData;
-let employee: DemoUser;
-/** Assigned to the employee, with coordinates: the code the main flows scan. */
-let assigned: DemoService;
-/** Not assigned to the employee. */
-let foreign: DemoService;
-/** Shows `assigned`'s code. */
+let app: RunningApp;
+/** Shows the assigned service's code. */
 let browser: Browser;
-/** Shows `foreign`'s code. */
+/** Shows the foreign service's code. */
 let foreignBrowser: Browser;
-/** 30 m north of the assigned service's spot: inside the radius of a valid confirmation. */
-let onSite: { latitude: number; longitude: number };
 
 function logCount(userId: number): number {
-  const row = server.db
+  const row = app.server.db
     .prepare('SELECT COUNT(*) AS n FROM service_logs WHERE user_id = ?')
-    .get(userId);
-  return Number(row?.n);
-}
-
-function activeTokens(userId: number): number {
-  const row = server.db
-    .prepare('SELECT COUNT(*) AS n FROM auth_tokens WHERE user_id = ? AND revoked_at IS NULL')
     .get(userId);
   return Number(row?.n);
 }
@@ -63,38 +38,9 @@ function activeTokens(userId: number): number {
 /** Camera and position granted, the position on the spot of the assigned service. */
 const onSiteOptions = (): SessionOptions => ({
   permissions: ['camera', 'geolocation'],
-  geolocation: onSite,
+  geolocation: app.onSite,
 });
 
-/** One flow, with a limit that a hung browser cannot outlast. */
-const flow = (name: string, body: () => Promise<void>): void => {
-  it(name, { timeout: FLOW_TIMEOUT_MS }, body);
-};
-
-/** Runs a flow in a context of its own; the context may not have reached beyond the server. */
-async function inSession(
-  target: Browser,
-  flow: string,
-  options: SessionOptions,
-  body: (session: Session) => Promise<void>,
-): Promise<void> {
-  const session = await openSession(target, server.url, flow, options);
-  try {
-    await body(session);
-  } catch (error) {
-    await session.shot('failure').catch(() => undefined);
-    throw error;
-  } finally {
-    await session.context.close();
-  }
-  assert.deepEqual(session.offsite(), [], 'requests that left the app server');
-  assert.ok(session.requests.length > 0, 'the flow made no request at all');
-}
-
-const loginField = (page: Page): Locator =>
-  page.getByRole('textbox', { name: 'Email or Phone Number', exact: true });
-const passwordField = (page: Page): Locator =>
-  page.getByRole('textbox', { name: 'Password', exact: true });
 const dashboardTab = (page: Page): Locator => page.getByRole('tab', { name: 'Dashboard' });
 
 /** The first open dialog with this title; dialogs may stack while scanning goes on behind them. */
@@ -112,6 +58,16 @@ async function dialogMessage(box: Locator, title: string): Promise<string> {
   return lines.slice(start + 1).find((line) => line !== '') ?? '';
 }
 
+/** Waits for the dialog with this title, checks its message and returns it. */
+async function expectDialog(page: Page, title: string, message: string | RegExp): Promise<Locator> {
+  const box = dialog(page, title);
+  await box.waitFor();
+  const text = await dialogMessage(box, title);
+  if (typeof message === 'string') assert.equal(text, message);
+  else assert.match(text, message);
+  return box;
+}
+
 /** Runs in the page: whether a video element shows a live camera track. */
 function hasLiveCamera(): boolean {
   return [...document.querySelectorAll('video')].some(
@@ -121,74 +77,34 @@ function hasLiveCamera(): boolean {
   );
 }
 
-async function openApp(session: Session): Promise<void> {
-  await session.page.goto(`${server.url}/`);
-  await loginField(session.page).waitFor();
-}
-
-async function signIn(session: Session, login: string, password: string): Promise<void> {
-  await loginField(session.page).fill(login);
-  await passwordField(session.page).fill(password);
-  await session.page.getByRole('button', { name: 'Login', exact: true }).click();
-}
-
 /** Signs in and waits until the first load has filled the dashboard. */
-async function signInToDashboard(session: Session, login = employee.email): Promise<void> {
-  await openApp(session);
-  await signIn(session, login, demo.password);
+async function signInToDashboard(session: Session, login = app.employee.email): Promise<void> {
+  await app.openApp(session.page);
+  await app.signIn(session.page, login);
   await dashboardTab(session.page).waitFor();
-  await session.page.getByLabel(`Completed: ${logCount(employee.id)}`, { exact: true }).waitFor();
+  await session.page
+    .getByLabel(`Completed: ${logCount(app.employee.id)}`, { exact: true })
+    .waitFor();
 }
 
 describe('the app in a real browser', { timeout: 10 * 60_000 }, () => {
   before(async () => {
-    const lookup = findChromium();
-    if (!lookup.found) throw new Error(`no Chromium: ${lookup.reason}`);
     rmSync(SHOTS_DIR, { recursive: true, force: true });
-    workDir = mkdtempSync(join(tmpdir(), 'kovetra-e2e-'));
-    const webRoot = join(workDir, 'web');
-    const buildStart = performance.now();
-    buildWebApp(webRoot);
-    console.log(`web build: ${((performance.now() - buildStart) / 1000).toFixed(1)} s`);
-
-    server = await startServer({ dbPath: ':memory:', port: 0, webRoot, seed: true });
-    assert.ok(server.demo, 'the server did not seed the demo organisation');
-    demo = server.demo;
-    employee = demo.users[0];
-    const mine = (s: DemoService) => s.assigneeIds.includes(employee.id);
-    const withSpot = demo.services.find((s) => mine(s) && s.latitude !== null);
-    const other = demo.services.find((s) => !mine(s));
-    assert.ok(withSpot && other, 'the demo lacks an assigned service with a spot or a foreign one');
-    assigned = withSpot;
-    foreign = other;
-    onSite = {
-      latitude: (assigned.latitude ?? 0) + 30 / METRES_PER_DEGREE_LAT,
-      longitude: assigned.longitude ?? 0,
-    };
-
-    const assignedVideo = join(workDir, 'assigned.y4m');
-    const foreignVideo = join(workDir, 'foreign.y4m');
-    writeQrVideo(assignedVideo, assigned.qrPayload);
-    writeQrVideo(foreignVideo, foreign.qrPayload);
+    app = await startApp('kovetra-e2e-');
     // The camera's picture is fixed at launch, so each code has its own browser.
-    const executable = lookup.path;
     [browser, foreignBrowser] = await Promise.all([
-      launchBrowser(executable, assignedVideo),
-      launchBrowser(executable, foreignVideo),
+      app.launchBrowser(app.assigned.qrPayload),
+      app.launchBrowser(app.foreign.qrPayload),
     ]);
   });
 
-  after(async () => {
-    await Promise.allSettled([browser?.close(), foreignBrowser?.close()]);
-    await server?.close();
-    if (workDir) rmSync(workDir, { recursive: true, force: true });
-  });
+  after(() => app?.close());
 
   flow('a wrong password brings the login screen back with the red snack bar', async () => {
-    await inSession(browser, 'wrong-password', { permissions: [] }, async (session) => {
+    await app.inSession(browser, 'wrong-password', { permissions: [] }, async (session) => {
       const { page } = session;
-      const tokensBefore = activeTokens(employee.id);
-      await openApp(session);
+      const tokensBefore = app.activeTokens(app.employee.id);
+      await app.openApp(page);
       await session.shot('login');
       // The keyboard goes from field to field: the icons before the fields are no tab stops.
       await loginField(page).focus();
@@ -197,38 +113,33 @@ describe('the app in a real browser', { timeout: 10 * 60_000 }, () => {
       await page.keyboard.press('Tab');
       const focused = await page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
       assert.equal(focused, 'Show password');
-      await signIn(session, employee.email, `${demo.password}-wrong`);
+      await app.signIn(page, app.employee.email, `${app.demo.password}-wrong`);
 
       const snackText = page.getByText('Invalid login credentials.', { exact: true });
       await snackText.waitFor();
       await waitUntilOpaque(page, snackText);
       await session.shot('login-refused');
       // The colour behind the text is the snack bar's own.
-      const background = await snackText.evaluate((element) => {
-        for (let el: Element | null = element; el; el = el.parentElement) {
-          const colour = getComputedStyle(el).backgroundColor;
-          if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
-        }
-        return 'none';
-      });
-      assert.equal(background, SNACK_BAR_RED);
+      assert.equal(await groundColour(snackText), SNACK_BAR_RED);
       // A new login screen: both fields empty, no session.
       assert.equal(await loginField(page).inputValue(), '');
       assert.equal(await passwordField(page).inputValue(), '');
       assert.equal(await dashboardTab(page).count(), 0);
-      assert.equal(activeTokens(employee.id), tokensBefore);
+      assert.equal(app.activeTokens(app.employee.id), tokensBefore);
     });
   });
 
   flow('signs in and shows the counts and the recent activity on the dashboard', async () => {
-    await inSession(browser, 'dashboard', { permissions: [] }, async (session) => {
+    await app.inSession(browser, 'dashboard', { permissions: [] }, async (session) => {
       const { page } = session;
       await signInToDashboard(session);
-      const assignedServices = demo.services.filter((s) => s.assigneeIds.includes(employee.id));
+      const assignedServices = app.demo.services.filter((s) =>
+        s.assigneeIds.includes(app.employee.id),
+      );
       await page
         .getByLabel(`Assigned Services: ${assignedServices.length}`, { exact: true })
         .waitFor();
-      const logs = logCount(employee.id);
+      const logs = logCount(app.employee.id);
       assert.ok(logs > 0, 'the demo employee has no past confirmations');
       await page.getByLabel(`Completed: ${logs}`, { exact: true }).waitFor();
       assert.equal(await page.getByTestId('activity-item').count(), Math.min(3, logs));
@@ -237,46 +148,49 @@ describe('the app in a real browser', { timeout: 10 * 60_000 }, () => {
   });
 
   flow('scans, confirms with notes, stops the scanner, and lists the confirmation', async () => {
-    await inSession(browser, 'confirm', onSiteOptions(), async (session) => {
+    await app.inSession(browser, 'confirm', onSiteOptions(), async (session) => {
       const { page } = session;
       await signInToDashboard(session);
-      const logsBefore = logCount(employee.id);
+      const logsBefore = logCount(app.employee.id);
       await page.getByRole('tab', { name: 'Scan QR' }).click();
 
       // The camera reads the code; the backend's service opens the confirmation screen.
       await page.getByText('Additional Notes (Optional)', { exact: true }).waitFor();
-      await page.getByText(assigned.name, { exact: true }).waitFor();
-      await page.getByText(`Code: ${assigned.code}`, { exact: true }).waitFor();
+      await page.getByText(app.assigned.name, { exact: true }).waitFor();
+      await page.getByText(`Code: ${app.assigned.code}`, { exact: true }).waitFor();
       // The position the scanner obtained from the browser, before the validation.
-      await page.getByText(`Latitude: ${onSite.latitude.toFixed(6)}`, { exact: true }).waitFor();
-      await page.getByText(`Longitude: ${onSite.longitude.toFixed(6)}`, { exact: true }).waitFor();
+      await page
+        .getByText(`Latitude: ${app.onSite.latitude.toFixed(6)}`, { exact: true })
+        .waitFor();
+      await page
+        .getByText(`Longitude: ${app.onSite.longitude.toFixed(6)}`, { exact: true })
+        .waitFor();
       await session.shot('confirmation');
 
       const notes = 'Benches at the north gate repainted.';
       await page.getByRole('textbox', { name: 'Additional notes' }).fill(`  ${notes}  `);
       await page.getByRole('button', { name: 'Confirm Service' }).click();
-      const success = dialog(page, 'Service Confirmed');
-      await success.waitFor();
-      assert.equal(
-        await dialogMessage(success, 'Service Confirmed'),
+      const success = await expectDialog(
+        page,
+        'Service Confirmed',
         'Service has been successfully confirmed with your current location and timestamp.',
       );
       await session.shot('confirmed-dialog');
 
-      const log = server.db
+      const log = app.server.db
         .prepare(
           'SELECT user_id, service_id, latitude, longitude, status, notes, confirmed_at' +
             ' FROM service_logs ORDER BY id DESC LIMIT 1',
         )
         .get();
       assert.ok(log, 'no confirmation was recorded');
-      assert.equal(logCount(employee.id), logsBefore + 1);
-      assert.equal(log.user_id, employee.id);
-      assert.equal(log.service_id, assigned.id);
+      assert.equal(logCount(app.employee.id), logsBefore + 1);
+      assert.equal(log.user_id, app.employee.id);
+      assert.equal(log.service_id, app.assigned.id);
       assert.equal(log.status, 'valid');
       assert.equal(log.notes, notes, 'the notes are sent without the blanks around them');
-      assert.ok(Math.abs(Number(log.latitude) - onSite.latitude) < 1e-9);
-      assert.ok(Math.abs(Number(log.longitude) - onSite.longitude) < 1e-9);
+      assert.ok(Math.abs(Number(log.latitude) - app.onSite.latitude) < 1e-9);
+      assert.ok(Math.abs(Number(log.longitude) - app.onSite.longitude) < 1e-9);
       const confirmedAt = String(log.confirmed_at);
 
       await success.getByRole('button', { name: 'OK', exact: true }).click();
@@ -301,8 +215,8 @@ describe('the app in a real browser', { timeout: 10 * 60_000 }, () => {
       for (const expected of [
         'Valid',
         date,
-        assigned.name,
-        `Code: ${assigned.code}`,
+        app.assigned.name,
+        `Code: ${app.assigned.code}`,
         time,
         notes,
       ]) {
@@ -313,7 +227,7 @@ describe('the app in a real browser', { timeout: 10 * 60_000 }, () => {
       await dashboardTab(page).click();
       await page.getByLabel(`Completed: ${logsBefore + 1}`, { exact: true }).waitFor();
       await page
-        .getByLabel(`${assigned.name}, ${activityText(confirmedAt)}`, { exact: true })
+        .getByLabel(`${app.assigned.name}, ${activityText(confirmedAt)}`, { exact: true })
         .waitFor();
       await session.shot('dashboard-after');
     });
@@ -322,7 +236,7 @@ describe('the app in a real browser', { timeout: 10 * 60_000 }, () => {
   flow(
     'refuses the same code again within 5 seconds after the confirmation screen is left',
     async () => {
-      await inSession(browser, 'cool-down', onSiteOptions(), async (session) => {
+      await app.inSession(browser, 'cool-down', onSiteOptions(), async (session) => {
         const { page } = session;
         await signInToDashboard(session);
         await page.getByRole('tab', { name: 'Scan QR' }).click();
@@ -331,10 +245,9 @@ describe('the app in a real browser', { timeout: 10 * 60_000 }, () => {
         await cancel.click();
 
         // Scanning resumes at once and reads the code that is still in view.
-        const wait = dialog(page, 'Please Wait');
-        await wait.waitFor();
-        assert.match(
-          await dialogMessage(wait, 'Please Wait'),
+        await expectDialog(
+          page,
+          'Please Wait',
           /^Please wait (1 more second|[2-5] more seconds) before scanning this QR code again\.$/,
         );
         await session.shot('please-wait');
@@ -347,16 +260,15 @@ describe('the app in a real browser', { timeout: 10 * 60_000 }, () => {
   );
 
   flow('denies a code of a service not assigned to the employee', async () => {
-    await inSession(foreignBrowser, 'access-denied', onSiteOptions(), async (session) => {
+    await app.inSession(foreignBrowser, 'access-denied', onSiteOptions(), async (session) => {
       const { page } = session;
       await signInToDashboard(session);
-      const logsBefore = logCount(employee.id);
+      const logsBefore = logCount(app.employee.id);
       await page.getByRole('tab', { name: 'Scan QR' }).click();
 
-      const denied = dialog(page, 'Access Denied');
-      await denied.waitFor();
-      assert.equal(
-        await dialogMessage(denied, 'Access Denied'),
+      const denied = await expectDialog(
+        page,
+        'Access Denied',
         'You do not have access to this service.',
       );
       // Scanning goes on behind the dialog, but what it reads meanwhile is dropped.
@@ -370,60 +282,66 @@ describe('the app in a real browser', { timeout: 10 * 60_000 }, () => {
       assert.equal(await page.getByTestId('modal-surface').count(), 1);
       assert.equal(session.apiCalls('/services/scan-qr'), 1);
       assert.equal(await page.getByText('Additional Notes (Optional)').count(), 0);
-      assert.equal(logCount(employee.id), logsBefore);
+      assert.equal(logCount(app.employee.id), logsBefore);
     });
   });
 
   flow(
     'tells of a location error when geolocation is denied, without asking the backend',
     async () => {
-      await inSession(browser, 'location-denied', { permissions: ['camera'] }, async (session) => {
-        const { page } = session;
-        await signInToDashboard(session);
-        await page.getByRole('tab', { name: 'Scan QR' }).click();
+      await app.inSession(
+        browser,
+        'location-denied',
+        { permissions: ['camera'] },
+        async (session) => {
+          const { page } = session;
+          await signInToDashboard(session);
+          await page.getByRole('tab', { name: 'Scan QR' }).click();
 
-        const failed = dialog(page, 'Location Error');
-        await failed.waitFor();
-        assert.equal(
-          await dialogMessage(failed, 'Location Error'),
-          'Unable to get your current location. Please enable location services.',
-        );
-        await session.shot('location-error');
-        assert.equal(session.apiCalls('/services/scan-qr'), 0);
-      });
+          await expectDialog(
+            page,
+            'Location Error',
+            'Unable to get your current location. Please enable location services.',
+          );
+          await session.shot('location-error');
+          assert.equal(session.apiCalls('/services/scan-qr'), 0);
+        },
+      );
     },
   );
 
   flow(
     'keeps the session across a reload, and signs out to the login screen for good',
     async () => {
-      await inSession(browser, 'session', { permissions: [] }, async (session) => {
+      await app.inSession(browser, 'session', { permissions: [] }, async (session) => {
         const { page } = session;
-        const tokensBefore = activeTokens(employee.id);
+        const tokensBefore = app.activeTokens(app.employee.id);
         // By phone number this time: the backend takes either identifier.
-        await signInToDashboard(session, employee.phone);
-        assert.equal(activeTokens(employee.id), tokensBefore + 1);
+        await signInToDashboard(session, app.employee.phone);
+        assert.equal(app.activeTokens(app.employee.id), tokensBefore + 1);
 
         await page.reload();
         await dashboardTab(page).waitFor();
-        await page.getByLabel(`Completed: ${logCount(employee.id)}`, { exact: true }).waitFor();
+        await page.getByLabel(`Completed: ${logCount(app.employee.id)}`, { exact: true }).waitFor();
         assert.equal(await loginField(page).count(), 0);
         await session.shot('reloaded');
 
         await page.getByRole('tab', { name: 'Profile' }).click();
-        await page.getByText(employee.name, { exact: true }).waitFor();
+        await page.getByText(app.employee.name, { exact: true }).waitFor();
         await session.shot('profile');
         await page.getByRole('button', { name: 'Logout', exact: true }).click();
-        const ask = dialog(page, 'Logout');
-        await ask.waitFor();
-        assert.equal(await dialogMessage(ask, 'Logout'), 'Are you sure you want to logout?');
+        const ask = await expectDialog(page, 'Logout', 'Are you sure you want to logout?');
         await session.shot('logout-dialog');
         await ask.getByRole('button', { name: 'Logout', exact: true }).click();
 
         await loginField(page).waitFor();
         await page.getByText('Logged out successfully!', { exact: true }).waitFor();
         await session.shot('signed-out');
-        assert.equal(activeTokens(employee.id), tokensBefore, 'the token outlived the sign-out');
+        assert.equal(
+          app.activeTokens(app.employee.id),
+          tokensBefore,
+          'the token outlived the sign-out',
+        );
 
         // The login screen comes only after the restore has ended (the splash view shows till then).
         await page.reload();

@@ -3,55 +3,19 @@
 // in and out, Back after a sign-out, the document title and the focus on the
 // new screen's title after each change.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { startServer } from '../server/server.ts';
-import type { RunningServer } from '../server/server.ts';
-import type { DemoData, DemoService, DemoUser } from '../server/seed.ts';
-import { findChromium } from './chromium.ts';
-import { writeQrVideo } from './fake_camera.ts';
-import { buildWebApp, launchBrowser, openSession } from './harness.ts';
-import type { Session, SessionOptions } from './harness.ts';
+import { flowsWithin, startApp, tab } from './app_fixture.ts';
+import type { RunningApp } from './app_fixture.ts';
+import type { Session } from './harness.ts';
 
-const FLOW_TIMEOUT_MS = 120_000;
-const METRES_PER_DEGREE_LAT = 111_320;
+const flow = flowsWithin(120_000);
 
-let workDir = '';
-let server: RunningServer;
-let demo: DemoData;
-let employee: DemoUser;
-let assigned: DemoService;
+let app: RunningApp;
 /** Shows the assigned service's code. */
 let browser: Browser;
-
-const flow = (name: string, body: () => Promise<void>): void => {
-  it(name, { timeout: FLOW_TIMEOUT_MS }, body);
-};
-
-async function inSession(
-  name: string,
-  options: SessionOptions,
-  body: (session: Session) => Promise<void>,
-): Promise<void> {
-  const session = await openSession(browser, server.url, name, options);
-  try {
-    await body(session);
-  } catch (error) {
-    await session.shot('failure').catch(() => undefined);
-    throw error;
-  } finally {
-    await session.context.close();
-  }
-  assert.deepEqual(session.offsite(), [], 'requests that left the app server');
-}
-
-const loginField = (page: Page) =>
-  page.getByRole('textbox', { name: 'Email or Phone Number', exact: true });
 
 /** The screen shown: its path, its document title and its heading. */
 interface Shown {
@@ -96,103 +60,77 @@ async function expectFocusOnTitle(page: Page, screen: Shown): Promise<void> {
   }
 }
 
-const historyLength = (page: Page): Promise<number> => page.evaluate(() => history.length);
-
-async function signIn(page: Page): Promise<void> {
-  await loginField(page).fill(employee.email);
-  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(demo.password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
+/** `screen` is shown and the focus is on its title, as after every change of screen. */
+async function expectArrived(page: Page, screen: Shown): Promise<void> {
+  await expectShown(page, screen);
+  await expectFocusOnTitle(page, screen);
 }
 
+const historyLength = (page: Page): Promise<number> => page.evaluate(() => history.length);
+
 async function openSignedIn(session: Session): Promise<void> {
-  await session.page.goto(`${server.url}/`);
-  await signIn(session.page);
+  await app.openApp(session.page);
+  await app.signIn(session.page);
   await expectShown(session.page, SCREENS.dashboard);
 }
 
-const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
-
 describe('navigation in a real browser', { timeout: 10 * 60_000 }, () => {
   before(async () => {
-    const lookup = findChromium();
-    if (!lookup.found) throw new Error(`no Chromium: ${lookup.reason}`);
-    workDir = mkdtempSync(join(tmpdir(), 'kovetra-nav-e2e-'));
-    const webRoot = join(workDir, 'web');
-    buildWebApp(webRoot);
-    server = await startServer({ dbPath: ':memory:', port: 0, webRoot, seed: true });
-    assert.ok(server.demo, 'the server did not seed the demo organisation');
-    demo = server.demo;
-    employee = demo.users[0];
-    const withSpot = demo.services.find(
-      (s) => s.assigneeIds.includes(employee.id) && s.latitude !== null,
-    );
-    assert.ok(withSpot, 'the demo lacks an assigned service with a spot');
-    assigned = withSpot;
-    const video = join(workDir, 'assigned.y4m');
-    writeQrVideo(video, assigned.qrPayload);
-    browser = await launchBrowser(lookup.path, video);
+    app = await startApp('kovetra-nav-e2e-');
+    browser = await app.launchBrowser(app.assigned.qrPayload);
   });
 
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-    if (workDir) rmSync(workDir, { recursive: true, force: true });
-  });
+  after(() => app?.close());
 
   flow('moves over a pushed screen with Back, Forward, the back arrow and a reload', async () => {
-    await inSession('nav-push', { permissions: [] }, async (session) => {
+    await app.inSession(browser, 'nav-push', { permissions: [] }, async (session) => {
       const { page } = session;
-      await page.goto(`${server.url}/`);
+      await page.goto(`${app.server.url}/`);
       await expectShown(page, SCREENS.login);
       const entries = await historyLength(page);
 
       await page.getByText('Forgot Password?', { exact: true }).click();
-      await expectShown(page, SCREENS.forgot);
-      await expectFocusOnTitle(page, SCREENS.forgot);
+      await expectArrived(page, SCREENS.forgot);
       assert.equal(await historyLength(page), entries + 1, 'a push adds one history entry');
       const email = page.getByRole('textbox').first();
       await email.fill('typed@kovetra.example');
 
       // Back leaves the pushed screen for the login screen, not the app.
       await page.goBack();
-      await expectShown(page, SCREENS.login);
-      await expectFocusOnTitle(page, SCREENS.login);
+      await expectArrived(page, SCREENS.login);
       await page.goForward();
-      await expectShown(page, SCREENS.forgot);
-      await expectFocusOnTitle(page, SCREENS.forgot);
+      await expectArrived(page, SCREENS.forgot);
 
       // A reload keeps the screen, with the login screen below it.
       await page.reload();
       await expectShown(page, SCREENS.forgot);
       await page.getByRole('button', { name: 'Back', exact: true }).click();
-      await expectShown(page, SCREENS.login);
-      await expectFocusOnTitle(page, SCREENS.login);
+      await expectArrived(page, SCREENS.login);
       await session.shot('back-to-login');
     });
   });
 
   flow('shows the login screen for a signed-in path, then home after the sign-in', async () => {
-    await inSession('nav-signed-out', { permissions: [] }, async (session) => {
+    await app.inSession(browser, 'nav-signed-out', { permissions: [] }, async (session) => {
       const { page } = session;
       for (const screen of [SCREENS.history, SCREENS.changePassword, SCREENS.confirm]) {
-        await page.goto(`${server.url}${screen.path}`);
+        await page.goto(`${app.server.url}${screen.path}`);
         await expectShown(page, SCREENS.login);
       }
-      await page.goto(`${server.url}${SCREENS.forgot.path}`);
+      await page.goto(`${app.server.url}${SCREENS.forgot.path}`);
       await expectShown(page, SCREENS.forgot);
-      await page.goto(`${server.url}${SCREENS.profile.path}`);
+      await page.goto(`${app.server.url}${SCREENS.profile.path}`);
       await expectShown(page, SCREENS.login);
       const entries = await historyLength(page);
-      await signIn(page);
+      await app.signIn(page);
       // Home on the dashboard, not the screen the typed path named; the sign-in replaced the entry.
-      await expectShown(page, SCREENS.dashboard);
-      await expectFocusOnTitle(page, SCREENS.dashboard);
+      await expectArrived(page, SCREENS.dashboard);
       assert.equal(await historyLength(page), entries);
     });
   });
 
   flow('puts the tabs in the URL, and moves over them as the back key does', async () => {
-    await inSession('nav-tabs', { permissions: [] }, async (session) => {
+    await app.inSession(browser, 'nav-tabs', { permissions: [] }, async (session) => {
       const { page } = session;
       await openSignedIn(session);
       for (const [label, screen] of [
@@ -200,13 +138,11 @@ describe('navigation in a real browser', { timeout: 10 * 60_000 }, () => {
         ['Profile', SCREENS.profile],
       ] as const) {
         await tab(page, label).click();
-        await expectShown(page, screen);
-        await expectFocusOnTitle(page, screen);
+        await expectArrived(page, screen);
       }
       // As the back key: from any other tab to the dashboard.
       await page.goBack();
-      await expectShown(page, SCREENS.dashboard);
-      await expectFocusOnTitle(page, SCREENS.dashboard);
+      await expectArrived(page, SCREENS.dashboard);
       await page.goForward();
       await expectShown(page, SCREENS.profile);
 
@@ -231,11 +167,9 @@ describe('navigation in a real browser', { timeout: 10 * 60_000 }, () => {
       await tab(page, 'Profile').click();
       await expectShown(page, SCREENS.profile);
       await page.getByText('Change Password', { exact: true }).first().click();
-      await expectShown(page, SCREENS.changePassword);
-      await expectFocusOnTitle(page, SCREENS.changePassword);
+      await expectArrived(page, SCREENS.changePassword);
       await page.goBack();
-      await expectShown(page, SCREENS.profile);
-      await expectFocusOnTitle(page, SCREENS.profile);
+      await expectArrived(page, SCREENS.profile);
       await page.goForward();
       await expectShown(page, SCREENS.changePassword);
       await page.reload();
@@ -251,7 +185,7 @@ describe('navigation in a real browser', { timeout: 10 * 60_000 }, () => {
         ['/login', SCREENS.dashboard],
         ['/', SCREENS.dashboard],
       ] as const) {
-        await page.goto(`${server.url}${path}`);
+        await page.goto(`${app.server.url}${path}`);
         await expectShown(page, screen);
       }
       await session.shot('tabs');
@@ -259,7 +193,7 @@ describe('navigation in a real browser', { timeout: 10 * 60_000 }, () => {
   });
 
   flow('leaves no signed-in screen to go back to after the sign-out', async () => {
-    await inSession('nav-sign-out', { permissions: [] }, async (session) => {
+    await app.inSession(browser, 'nav-sign-out', { permissions: [] }, async (session) => {
       const { page } = session;
       await openSignedIn(session);
       await tab(page, 'History').click();
@@ -273,8 +207,7 @@ describe('navigation in a real browser', { timeout: 10 * 60_000 }, () => {
 
       await page.getByRole('button', { name: 'Logout', exact: true }).click();
       await page.getByRole('button', { name: 'Logout', exact: true }).last().click();
-      await expectShown(page, SCREENS.login);
-      await expectFocusOnTitle(page, SCREENS.login);
+      await expectArrived(page, SCREENS.login);
 
       // Back to the entry of the dashboard, Forward to those of profile and change password.
       for (const move of ['back', 'forward', 'forward'] as const) {
@@ -288,25 +221,19 @@ describe('navigation in a real browser', { timeout: 10 * 60_000 }, () => {
   });
 
   flow('opens the confirmation at /confirm; Back and a reload give the scanner tab', async () => {
-    const onSite = {
-      latitude: (assigned.latitude ?? 0) + 30 / METRES_PER_DEGREE_LAT,
-      longitude: assigned.longitude ?? 0,
-    };
-    const options = { permissions: ['camera', 'geolocation'], geolocation: onSite } as const;
-    await inSession(
+    await app.inSession(
+      browser,
       'nav-confirm',
-      { ...options, permissions: [...options.permissions] },
+      { permissions: ['camera', 'geolocation'], geolocation: app.onSite },
       async (session) => {
         const { page, context } = session;
         await openSignedIn(session);
         await tab(page, 'Scan QR').click();
-        await expectShown(page, SCREENS.confirm);
-        await expectFocusOnTitle(page, SCREENS.confirm);
-        await page.getByText(assigned.name, { exact: true }).waitFor();
+        await expectArrived(page, SCREENS.confirm);
+        await page.getByText(app.assigned.name, { exact: true }).waitFor();
 
         await page.goBack();
-        await expectShown(page, SCREENS.scan);
-        await expectFocusOnTitle(page, SCREENS.scan);
+        await expectArrived(page, SCREENS.scan);
         // The service came from a scan: Forward cannot bring its closed screen back.
         await page.goForward();
         await expectShown(page, SCREENS.scan);
@@ -314,7 +241,7 @@ describe('navigation in a real browser', { timeout: 10 * 60_000 }, () => {
         // Without a position the scanner opens nothing more, so the reload's own screen can be seen.
         await context.clearPermissions();
         await context.grantPermissions(['camera']);
-        await page.goto(`${server.url}${SCREENS.confirm.path}`);
+        await page.goto(`${app.server.url}${SCREENS.confirm.path}`);
         await expectShown(page, SCREENS.scan);
         await page.reload();
         await expectShown(page, SCREENS.scan);

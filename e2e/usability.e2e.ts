@@ -2,34 +2,22 @@
 // backend: axe-core on every screen, the keyboard in the dialogs and forms,
 // the scanner with a refused code held in view, and a desktop-wide window.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe } from 'node:test';
 
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Browser, Locator, Page, Route } from 'playwright-core';
+import type { Browser, Page, Route } from 'playwright-core';
 
-import { startServer } from '../server/server.ts';
-import type { RunningServer } from '../server/server.ts';
-import type { DemoData, DemoService, DemoUser } from '../server/seed.ts';
-import { findChromium } from './chromium.ts';
-import { writeQrVideo } from './fake_camera.ts';
-import { buildWebApp, launchBrowser, openSession } from './harness.ts';
-import type { Session, SessionOptions } from './harness.ts';
+import { flowsWithin, loginField, passwordField, startApp, tab } from './app_fixture.ts';
+import type { RunningApp } from './app_fixture.ts';
+import type { Session } from './harness.ts';
 
-const FLOW_TIMEOUT_MS = 90_000;
-const METRES_PER_DEGREE_LAT = 111_320;
+const flow = flowsWithin(90_000);
 
-let workDir = '';
-let server: RunningServer;
-let demo: DemoData;
-let employee: DemoUser;
+let app: RunningApp;
 /** Shows the code of a service assigned to the employee. */
 let assignedBrowser: Browser;
 /** Shows the code of a service that is not the employee's: every scan is refused. */
 let foreignBrowser: Browser;
-let assigned: DemoService;
 
 /** Axe's findings of these impacts fail a screen. */
 const BLOCKING = new Set(['serious', 'critical']);
@@ -37,34 +25,6 @@ const BLOCKING = new Set(['serious', 'critical']);
 /** Axe findings seen on each screen, for the summary at the end. */
 const findings: string[] = [];
 
-const flow = (name: string, body: () => Promise<void>): void => {
-  it(name, { timeout: FLOW_TIMEOUT_MS }, body);
-};
-
-async function inSession(
-  target: Browser,
-  name: string,
-  options: SessionOptions & { viewport?: { width: number; height: number } },
-  body: (session: Session) => Promise<void>,
-): Promise<void> {
-  const session = await openSession(target, server.url, name, options);
-  if (options.viewport) await session.page.setViewportSize(options.viewport);
-  try {
-    await body(session);
-  } catch (error) {
-    await session.shot('failure').catch(() => undefined);
-    throw error;
-  } finally {
-    await session.context.close();
-  }
-  assert.deepEqual(session.offsite(), [], 'requests that left the app server');
-}
-
-const loginField = (page: Page): Locator =>
-  page.getByRole('textbox', { name: 'Email or Phone Number', exact: true });
-const passwordField = (page: Page): Locator =>
-  page.getByRole('textbox', { name: 'Password', exact: true });
-const tab = (page: Page, name: string): Locator => page.getByRole('tab', { name, exact: true });
 const focusedName = (page: Page): Promise<string | null> =>
   page.evaluate(
     () =>
@@ -92,22 +52,17 @@ async function audit(page: Page, screen: string): Promise<void> {
   assert.deepEqual(blocking, [], `axe on the ${screen} screen`);
 }
 
-async function openApp(session: Session): Promise<void> {
-  await session.page.goto(`${server.url}/`);
-  await loginField(session.page).waitFor();
-}
-
 /** Signs in with the keyboard alone: Enter in the identifier moves on, Enter in the password signs in. */
 async function signInByKeyboard(session: Session): Promise<void> {
   const { page } = session;
-  await openApp(session);
-  await loginField(page).fill(employee.email);
+  await app.openApp(page);
+  await loginField(page).fill(app.employee.email);
   await loginField(page).press('Enter');
   assert.ok(
     await passwordField(page).evaluate((field) => field === document.activeElement),
     'Enter in the identifier field did not move to the password field',
   );
-  await page.keyboard.type(demo.password);
+  await page.keyboard.type(app.demo.password);
   await page.keyboard.press('Enter');
   await tab(page, 'Dashboard').waitFor();
   await page.getByLabel(/^Completed: \d+$/).waitFor();
@@ -115,44 +70,22 @@ async function signInByKeyboard(session: Session): Promise<void> {
 
 describe('the app as a person uses it', { timeout: 10 * 60_000 }, () => {
   before(async () => {
-    const lookup = findChromium();
-    if (!lookup.found) throw new Error(`no Chromium: ${lookup.reason}`);
-    workDir = mkdtempSync(join(tmpdir(), 'kovetra-usability-'));
-    const webRoot = join(workDir, 'web');
-    buildWebApp(webRoot);
-    server = await startServer({ dbPath: ':memory:', port: 0, webRoot, seed: true });
-    assert.ok(server.demo, 'the server did not seed the demo organisation');
-    demo = server.demo;
-    employee = demo.users[0];
-    const mine = (s: DemoService) => s.assigneeIds.includes(employee.id);
-    const withSpot = demo.services.find((s) => mine(s) && s.latitude !== null);
-    const foreign = demo.services.find((s) => !mine(s));
-    assert.ok(
-      withSpot && foreign,
-      'the demo lacks an assigned service with a spot or a foreign one',
-    );
-    assigned = withSpot;
-    const assignedVideo = join(workDir, 'assigned.y4m');
-    const foreignVideo = join(workDir, 'foreign.y4m');
-    writeQrVideo(assignedVideo, assigned.qrPayload);
-    writeQrVideo(foreignVideo, foreign.qrPayload);
+    app = await startApp('kovetra-usability-');
     [assignedBrowser, foreignBrowser] = await Promise.all([
-      launchBrowser(lookup.path, assignedVideo),
-      launchBrowser(lookup.path, foreignVideo),
+      app.launchBrowser(app.assigned.qrPayload),
+      app.launchBrowser(app.foreign.qrPayload),
     ]);
   });
 
   after(async () => {
     if (findings.length > 0) console.log(`axe findings (all impacts):\n  ${findings.join('\n  ')}`);
-    await Promise.allSettled([assignedBrowser?.close(), foreignBrowser?.close()]);
-    await server?.close();
-    if (workDir) rmSync(workDir, { recursive: true, force: true });
+    await app?.close();
   });
 
   flow('passes axe on the account screens, with the headings in levels', async () => {
-    await inSession(assignedBrowser, 'axe-account', { permissions: [] }, async (session) => {
+    await app.inSession(assignedBrowser, 'axe-account', { permissions: [] }, async (session) => {
       const { page } = session;
-      await openApp(session);
+      await app.openApp(page);
       await page.getByRole('heading', { level: 1, name: 'Login', exact: true }).waitFor();
       await audit(page, 'login');
 
@@ -188,7 +121,7 @@ describe('the app as a person uses it', { timeout: 10 * 60_000 }, () => {
   });
 
   flow('passes axe on the signed-in screens, and no name carries an icon glyph', async () => {
-    await inSession(assignedBrowser, 'axe-signed-in', { permissions: [] }, async (session) => {
+    await app.inSession(assignedBrowser, 'axe-signed-in', { permissions: [] }, async (session) => {
       const { page } = session;
       await signInByKeyboard(session);
       await page.getByRole('heading', { level: 1, name: 'Dashboard', exact: true }).waitFor();
@@ -242,7 +175,7 @@ describe('the app as a person uses it', { timeout: 10 * 60_000 }, () => {
   flow(
     'the change-password form goes field to field with Enter and submits from the last',
     async () => {
-      await inSession(
+      await app.inSession(
         assignedBrowser,
         'change-password-keys',
         { permissions: [] },
@@ -254,7 +187,7 @@ describe('the app as a person uses it', { timeout: 10 * 60_000 }, () => {
           const current = page.getByRole('textbox', { name: 'Current Password', exact: true });
           const next = page.getByRole('textbox', { name: 'New Password', exact: true });
           const confirm = page.getByRole('textbox', { name: 'Confirm New Password', exact: true });
-          await current.fill(`${demo.password}-not-it`);
+          await current.fill(`${app.demo.password}-not-it`);
           await current.press('Enter');
           assert.ok(await next.evaluate((field) => field === document.activeElement));
           await page.keyboard.type('another-secret');
@@ -270,7 +203,7 @@ describe('the app as a person uses it', { timeout: 10 * 60_000 }, () => {
           // A wrong current password: refused, and the form stays.
           await page.getByText('The current password is incorrect.', { exact: true }).waitFor();
           assert.equal(session.apiCalls('/user/change-password'), 1);
-          assert.equal(await current.inputValue(), `${demo.password}-not-it`);
+          assert.equal(await current.inputValue(), `${app.demo.password}-not-it`);
         },
       );
     },
@@ -279,57 +212,62 @@ describe('the app as a person uses it', { timeout: 10 * 60_000 }, () => {
   flow(
     'the sign-out dialog is a modal alert: focus inside, Tab kept in, Escape cancels',
     async () => {
-      await inSession(assignedBrowser, 'sign-out-dialog', { permissions: [] }, async (session) => {
-        const { page } = session;
-        await signInByKeyboard(session);
-        await tab(page, 'Profile').click();
-        const logout = page.getByRole('button', { name: 'Logout', exact: true });
-        await logout.focus();
-        await page.keyboard.press('Enter');
+      await app.inSession(
+        assignedBrowser,
+        'sign-out-dialog',
+        { permissions: [] },
+        async (session) => {
+          const { page } = session;
+          await signInByKeyboard(session);
+          await tab(page, 'Profile').click();
+          const logout = page.getByRole('button', { name: 'Logout', exact: true });
+          await logout.focus();
+          await page.keyboard.press('Enter');
 
-        const ask = page.getByRole('alertdialog', { name: 'Logout' });
-        await ask.waitFor();
-        assert.equal(await ask.getAttribute('aria-modal'), 'true');
-        assert.equal(
-          await ask.evaluate(
-            (box) =>
-              document.getElementById(box.getAttribute('aria-describedby') ?? '')?.textContent,
-          ),
-          'Are you sure you want to logout?',
-        );
-        // Focus starts on the harmless choice and stays among the two buttons.
-        assert.equal(await focusedName(page), 'Cancel');
-        const seen: (string | null)[] = [];
-        for (let i = 0; i < 4; i++) {
-          await page.keyboard.press('Tab');
-          seen.push(await focusedName(page));
-        }
-        assert.deepEqual(seen, ['Logout', 'Cancel', 'Logout', 'Cancel']);
-        await page.keyboard.press('Shift+Tab');
-        assert.equal(await focusedName(page), 'Logout');
-        assert.ok(await ask.evaluate((box) => box.contains(document.activeElement)));
-        // The page behind is inert: nothing there takes the focus.
-        const behind = page.locator('[role="tab"][aria-label="Dashboard"]');
-        assert.ok(await behind.evaluate((element) => element.closest('[inert]') !== null));
-        await behind.evaluate((element) => (element as HTMLElement).focus());
-        assert.ok(await ask.evaluate((box) => box.contains(document.activeElement)));
-        await audit(page, 'sign-out dialog');
+          const ask = page.getByRole('alertdialog', { name: 'Logout' });
+          await ask.waitFor();
+          assert.equal(await ask.getAttribute('aria-modal'), 'true');
+          assert.equal(
+            await ask.evaluate(
+              (box) =>
+                document.getElementById(box.getAttribute('aria-describedby') ?? '')?.textContent,
+            ),
+            'Are you sure you want to logout?',
+          );
+          // Focus starts on the harmless choice and stays among the two buttons.
+          assert.equal(await focusedName(page), 'Cancel');
+          const seen: (string | null)[] = [];
+          for (let i = 0; i < 4; i++) {
+            await page.keyboard.press('Tab');
+            seen.push(await focusedName(page));
+          }
+          assert.deepEqual(seen, ['Logout', 'Cancel', 'Logout', 'Cancel']);
+          await page.keyboard.press('Shift+Tab');
+          assert.equal(await focusedName(page), 'Logout');
+          assert.ok(await ask.evaluate((box) => box.contains(document.activeElement)));
+          // The page behind is inert: nothing there takes the focus.
+          const behind = page.locator('[role="tab"][aria-label="Dashboard"]');
+          assert.ok(await behind.evaluate((element) => element.closest('[inert]') !== null));
+          await behind.evaluate((element) => (element as HTMLElement).focus());
+          assert.ok(await ask.evaluate((box) => box.contains(document.activeElement)));
+          await audit(page, 'sign-out dialog');
 
-        await page.keyboard.press('Escape');
-        await ask.waitFor({ state: 'detached' });
-        // Still signed in, and the focus is back on the button that opened the dialog.
-        await tab(page, 'Profile').waitFor();
-        assert.equal(await focusedName(page), 'Logout');
-        assert.ok(await logout.evaluate((button) => button === document.activeElement));
-        assert.equal(session.apiCalls('/auth/logout'), 0);
-      });
+          await page.keyboard.press('Escape');
+          await ask.waitFor({ state: 'detached' });
+          // Still signed in, and the focus is back on the button that opened the dialog.
+          await tab(page, 'Profile').waitFor();
+          assert.equal(await focusedName(page), 'Logout');
+          assert.ok(await logout.evaluate((button) => button === document.activeElement));
+          assert.equal(session.apiCalls('/auth/logout'), 0);
+        },
+      );
     },
   );
 
   flow(
     'a refused code held in view for 8 s opens one dialog and sends at most 3 scans',
     async () => {
-      await inSession(
+      await app.inSession(
         foreignBrowser,
         'refused-code',
         {
@@ -370,15 +308,12 @@ describe('the app as a person uses it', { timeout: 10 * 60_000 }, () => {
   );
 
   flow('passes axe on the scanner and the confirmation screen', async () => {
-    await inSession(
+    await app.inSession(
       assignedBrowser,
       'axe-scan',
       {
         permissions: ['camera', 'geolocation'],
-        geolocation: {
-          latitude: (assigned.latitude ?? 0) + 30 / METRES_PER_DEGREE_LAT,
-          longitude: assigned.longitude ?? 0,
-        },
+        geolocation: app.onSite,
       },
       async (session) => {
         const { page } = session;
@@ -386,7 +321,7 @@ describe('the app as a person uses it', { timeout: 10 * 60_000 }, () => {
         await tab(page, 'Scan QR').click();
         await page.getByRole('heading', { level: 1, name: 'Scan QR Code' }).waitFor();
         await page.getByRole('heading', { level: 1, name: 'Confirm Service' }).waitFor();
-        await page.getByText(assigned.name, { exact: true }).waitFor();
+        await page.getByText(app.assigned.name, { exact: true }).waitFor();
         await page.getByRole('heading', { level: 2, name: 'Location Information' }).waitFor();
         await audit(page, 'confirmation');
         await page.getByRole('button', { name: 'Back', exact: true }).click();
@@ -403,35 +338,40 @@ describe('the app as a person uses it', { timeout: 10 * 60_000 }, () => {
   flow(
     'with the camera refused, the scanner says how to allow it and does not claim to scan',
     async () => {
-      await inSession(foreignBrowser, 'camera-refused', { permissions: [] }, async (session) => {
-        const { page } = session;
-        await signInByKeyboard(session);
-        await tab(page, 'Scan QR').click();
-        const ask = page.getByRole('dialog', { name: 'Camera Permission Required' });
-        await ask.waitFor();
-        assert.match(await ask.innerText(), /site settings of this page in your browser/);
-        assert.equal(await ask.getByRole('button', { name: 'Settings' }).count(), 0);
-        await ask.getByRole('button', { name: 'OK', exact: true }).click();
-        await page.getByText('Camera not allowed', { exact: true }).waitFor();
-        assert.equal(await page.getByText('Scanning...', { exact: true }).count(), 0);
-        await audit(page, 'scanner');
-      });
+      await app.inSession(
+        foreignBrowser,
+        'camera-refused',
+        { permissions: [] },
+        async (session) => {
+          const { page } = session;
+          await signInByKeyboard(session);
+          await tab(page, 'Scan QR').click();
+          const ask = page.getByRole('dialog', { name: 'Camera Permission Required' });
+          await ask.waitFor();
+          assert.match(await ask.innerText(), /site settings of this page in your browser/);
+          assert.equal(await ask.getByRole('button', { name: 'Settings' }).count(), 0);
+          await ask.getByRole('button', { name: 'OK', exact: true }).click();
+          await page.getByText('Camera not allowed', { exact: true }).waitFor();
+          assert.equal(await page.getByText('Scanning...', { exact: true }).count(), 0);
+          await audit(page, 'scanner');
+        },
+      );
     },
   );
 
   flow("shows that it is loading while the first lists and the tabs' code arrive", async () => {
-    await inSession(assignedBrowser, 'waiting', { permissions: [] }, async (session) => {
+    await app.inSession(assignedBrowser, 'waiting', { permissions: [] }, async (session) => {
       const { page } = session;
-      await openApp(session);
+      await app.openApp(page);
       // A slow network from here on: the first list and every later script take 2 s.
       const slow = async (route: Route) => {
         await new Promise((resolve) => setTimeout(resolve, 2000));
         await route.continue();
       };
-      await page.route(`${server.url}/api/user/assigned-services`, slow);
+      await page.route(`${app.server.url}/api/user/assigned-services`, slow);
       await page.route(/\.js(\?|$)/, slow);
-      await loginField(page).fill(employee.email);
-      await passwordField(page).fill(demo.password);
+      await loginField(page).fill(app.employee.email);
+      await passwordField(page).fill(app.demo.password);
       await passwordField(page).press('Enter');
 
       await page.getByLabel('Assigned Services: loading', { exact: true }).waitFor();
@@ -450,7 +390,7 @@ describe('the app as a person uses it', { timeout: 10 * 60_000 }, () => {
   });
 
   flow('on a 1280 px window the content stands in a centred column, the bars span', async () => {
-    await inSession(
+    await app.inSession(
       assignedBrowser,
       'wide-window',
       { permissions: [], viewport: { width: 1280, height: 800 } },

@@ -2,51 +2,27 @@
 // check, the manifest and icons, the service worker with starts without
 // network, and the switch to a new version.
 import assert from 'node:assert/strict';
-import { appendFileSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { appendFileSync, readdirSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe } from 'node:test';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { startServer } from '../server/server.ts';
-import type { RunningServer } from '../server/server.ts';
-import type { DemoUser } from '../server/seed.ts';
-import { findChromium } from './chromium.ts';
-import { writeQrVideo } from './fake_camera.ts';
-import { buildWebApp, launchBrowser, openSession } from './harness.ts';
+import { flowsWithin, groundColour, loginField, startApp } from './app_fixture.ts';
+import type { RunningApp } from './app_fixture.ts';
 import type { Session } from './harness.ts';
 
-const FLOW_TIMEOUT_MS = 90_000;
+const flow = flowsWithin(90_000);
 const CONNECTION_ERROR = 'Connection error. Please check your internet connection.';
 
-let workDir = '';
-let webRoot = '';
-let server: RunningServer;
+let app: RunningApp;
 let browser: Browser;
-let employee: DemoUser;
-let password = '';
 
-const flow = (name: string, body: () => Promise<void>): void => {
-  it(name, { timeout: FLOW_TIMEOUT_MS }, body);
-};
+/** A context of its own with nothing granted. */
+const inSession = (name: string, body: (session: Session) => Promise<void>): Promise<void> =>
+  app.inSession(browser, name, { permissions: [] }, body);
 
-async function inSession(name: string, body: (session: Session) => Promise<void>): Promise<void> {
-  const session = await openSession(browser, server.url, name, { permissions: [] });
-  try {
-    await body(session);
-  } catch (error) {
-    await session.shot('failure').catch(() => undefined);
-    throw error;
-  } finally {
-    await session.context.close();
-  }
-  assert.deepEqual(session.offsite(), [], 'requests that left the app server');
-}
-
-const loginField = (page: Page): Locator =>
-  page.getByRole('textbox', { name: 'Email or Phone Number', exact: true });
 const dashboardTab = (page: Page): Locator => page.getByRole('tab', { name: 'Dashboard' });
 
 /** Waits until the service worker is active and its precache is complete. */
@@ -55,12 +31,6 @@ async function serviceWorkerReady(page: Page): Promise<string> {
     const registration = await navigator.serviceWorker.ready;
     return registration.active?.scriptURL ?? '';
   });
-}
-
-async function signIn(page: Page): Promise<void> {
-  await loginField(page).fill(employee.email);
-  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
 }
 
 /** The start script: the one script element of the page. */
@@ -80,7 +50,7 @@ interface RawReply {
 function rawGet(path: string, headers: Record<string, string>): Promise<RawReply> {
   return new Promise((resolve, reject) => {
     const req = httpRequest(
-      { host: '127.0.0.1', port: server.port, path, headers, setHost: !('Host' in headers) },
+      { host: '127.0.0.1', port: app.server.port, path, headers, setHost: !('Host' in headers) },
       (res) => {
         let body = '';
         res.setEncoding('latin1');
@@ -95,25 +65,11 @@ function rawGet(path: string, headers: Record<string, string>): Promise<RawReply
 
 describe('the web app as it is delivered', { timeout: 10 * 60_000 }, () => {
   before(async () => {
-    const lookup = findChromium();
-    if (!lookup.found) throw new Error(`no Chromium: ${lookup.reason}`);
-    workDir = mkdtempSync(join(tmpdir(), 'kovetra-delivery-'));
-    webRoot = join(workDir, 'web');
-    buildWebApp(webRoot);
-    server = await startServer({ dbPath: ':memory:', port: 0, webRoot, seed: true });
-    assert.ok(server.demo, 'the server did not seed the demo organisation');
-    employee = server.demo.users[0];
-    password = server.demo.password;
-    const video = join(workDir, 'camera.y4m');
-    writeQrVideo(video, server.demo.services[0].qrPayload);
-    browser = await launchBrowser(lookup.path, video);
+    app = await startApp('kovetra-delivery-');
+    browser = await app.launchBrowser(app.demo.services[0].qrPayload);
   });
 
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-    if (workDir) rmSync(workDir, { recursive: true, force: true });
-  });
+  after(() => app?.close());
 
   flow(
     'sends the start script compressed and cached for a year, the page revalidated',
@@ -148,7 +104,7 @@ describe('the web app as it is delivered', { timeout: 10 * 60_000 }, () => {
     assert.equal(page.headers['referrer-policy'], 'no-referrer');
     assert.equal(page.headers['permissions-policy'], 'camera=(self), geolocation=(self)');
     assert.equal(page.headers['x-content-type-options'], 'nosniff');
-    const foreign = await rawGet('/', { Host: `kovetra.attacker.example:${server.port}` });
+    const foreign = await rawGet('/', { Host: `kovetra.attacker.example:${app.server.port}` });
     assert.equal(foreign.status, 421);
     assert.equal(JSON.parse(foreign.body).success, false);
   });
@@ -158,11 +114,10 @@ describe('the web app as it is delivered', { timeout: 10 * 60_000 }, () => {
     async () => {
       await inSession('manifest', async (session) => {
         const { page } = session;
-        await page.goto(`${server.url}/`);
-        await loginField(page).waitFor();
+        await app.openApp(page);
         const href = await page.locator('link[rel="manifest"]').getAttribute('href');
         assert.ok(href, 'the page links no manifest');
-        const response = await page.request.get(new URL(href, server.url).href);
+        const response = await page.request.get(new URL(href, app.server.url).href);
         assert.equal(response.status(), 200);
         assert.match(response.headers()['content-type'] ?? '', /manifest\+json/);
         const manifest = (await response.json()) as {
@@ -183,16 +138,7 @@ describe('the web app as it is delivered', { timeout: 10 * 60_000 }, () => {
         // The theme colour is the app bar's violet, as the page's meta tag says too.
         const themeMeta = await page.locator('meta[name="theme-color"]').getAttribute('content');
         assert.equal(themeMeta?.toUpperCase(), manifest.theme_color?.toUpperCase());
-        const barColour = await page
-          .getByRole('heading', { name: 'Login' })
-          .first()
-          .evaluate((element) => {
-            for (let el: Element | null = element; el; el = el.parentElement) {
-              const colour = getComputedStyle(el).backgroundColor;
-              if (colour !== 'rgba(0, 0, 0, 0)') return colour;
-            }
-            return 'none';
-          });
+        const barColour = await groundColour(page.getByRole('heading', { name: 'Login' }).first());
         const hex = manifest.theme_color ?? '';
         const rgb = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ');
         assert.equal(barColour, `rgb(${rgb})`);
@@ -226,7 +172,7 @@ describe('the web app as it is delivered', { timeout: 10 * 60_000 }, () => {
           assert.equal(drawn, size, src);
         }
         // The browser asks for it by itself; it used to be a JSON 404.
-        const favicon = await page.request.get(`${server.url}/favicon.ico`);
+        const favicon = await page.request.get(`${app.server.url}/favicon.ico`);
         assert.equal(favicon.status(), 200);
         assert.match(favicon.headers()['content-type'] ?? '', /icon/);
         assert.deepEqual([...(await favicon.body()).subarray(0, 4)], [0, 0, 1, 0]);
@@ -239,15 +185,14 @@ describe('the web app as it is delivered', { timeout: 10 * 60_000 }, () => {
     async () => {
       await inSession('offline-login', async (session) => {
         const { page, context } = session;
-        await page.goto(`${server.url}/`);
-        await loginField(page).waitFor();
+        await app.openApp(page);
         assert.match(await serviceWorkerReady(page), /\/sw\.js$/);
 
         await context.setOffline(true);
         await page.reload();
         await loginField(page).waitFor();
         await session.shot('offline-login');
-        await signIn(page);
+        await app.signIn(page);
         await page.getByText(CONNECTION_ERROR, { exact: true }).waitFor();
         await loginField(page).waitFor();
         await context.setOffline(false);
@@ -260,8 +205,8 @@ describe('the web app as it is delivered', { timeout: 10 * 60_000 }, () => {
     async () => {
       await inSession('offline-home', async (session) => {
         const { page, context } = session;
-        await page.goto(`${server.url}/`);
-        await signIn(page);
+        await app.openApp(page);
+        await app.signIn(page);
         await dashboardTab(page).waitFor();
         await serviceWorkerReady(page);
 
@@ -284,8 +229,7 @@ describe('the web app as it is delivered', { timeout: 10 * 60_000 }, () => {
   flow('offers a new version with "Reload", which switches to it', async () => {
     await inSession('update', async (session) => {
       const { page } = session;
-      await page.goto(`${server.url}/`);
-      await loginField(page).waitFor();
+      await app.openApp(page);
       const first = await page.evaluate(async () => {
         await navigator.serviceWorker.ready;
         return navigator.serviceWorker.controller?.scriptURL ?? null;
@@ -298,10 +242,10 @@ describe('the web app as it is delivered', { timeout: 10 * 60_000 }, () => {
       assert.equal(await page.getByText('A new version is available').count(), 0);
 
       // A new build: the worker's script changes (its compressed twins with it).
-      for (const name of readdirSync(webRoot)) {
-        if (/^sw\.js\.(br|gz)$/.test(name)) rmSync(join(webRoot, name));
+      for (const name of readdirSync(app.webRoot)) {
+        if (/^sw\.js\.(br|gz)$/.test(name)) rmSync(join(app.webRoot, name));
       }
-      appendFileSync(join(webRoot, 'sw.js'), '\n// next version\n');
+      appendFileSync(join(app.webRoot, 'sw.js'), '\n// next version\n');
       await page.reload();
       await loginField(page).waitFor();
       const notice = page.getByText('A new version is available', { exact: true });
