@@ -75,9 +75,11 @@ async function writeServiceWorker(outDir) {
     globPatterns: ['**/*.{js,html,ttf,wasm,png,ico,webmanifest}'],
     globIgnores: [
       'sw.js',
-      // The full icon font only stands in for a name outside the subset: 1.3 MB
-      // that no screen needs is not worth every install.
+      // The full icon set (its font and its glyph map's script) only stands in
+      // for a name outside the subset: 1.5 MB that no screen needs is not worth
+      // every install.
       '**/MaterialCommunityIcons.*.ttf',
+      '**/MaterialCommunityIcons-*.js',
     ],
     swDest: path.join(outDir, 'sw.js'),
     inlineWorkboxRuntime: true,
