@@ -13,7 +13,7 @@ import { AuthProvider } from './providers/auth_provider';
 import { LocationProvider } from './providers/location_provider';
 import { ServiceProvider } from './providers/service_provider';
 import { AppDialogsHost } from './screens/common/app_dialogs';
-import { ToastHost } from './screens/deferred_screens';
+import { preloadDeferredScreens, ToastHost } from './screens/deferred_screens';
 import { SplashScreen } from './screens/splash_screen';
 import { paperSettings } from './utils/app_icons';
 import { paperTheme } from './utils/paper_theme';
@@ -57,6 +57,14 @@ export function AppShell() {
  */
 export function startKovetraApp(): () => ReactElement {
   const auth = new AuthProvider();
+  // Signed in, the home screen follows, and on mobile data the tabs' code and
+  // the scanner's reader are the long fetches after it: they start as soon as
+  // the session is known, alongside the dashboard's requests, not after them.
+  const stopWatching = auth.subscribe(() => {
+    if (!auth.isAuthenticated) return;
+    stopWatching();
+    preloadDeferredScreens();
+  });
   const registrations = [
     register(AuthProvider, () => auth),
     register(ServiceProvider, () => new ServiceProvider()),

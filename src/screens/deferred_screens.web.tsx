@@ -96,11 +96,16 @@ function whenIdle(work: () => void): void {
   else setTimeout(work, 0);
 }
 
+let preloading = false;
+
 /**
  * Starts fetching the deferred screens' code, and when the browser is next
- * idle the scanner's reader, so that a first scan waits for neither.
+ * idle the scanner's reader, so that a first scan waits for neither. Only
+ * the first call does anything.
  */
 export function preloadDeferredScreens(): void {
+  if (preloading) return;
+  preloading = true;
   void load();
   whenIdle(() => void prepareZxingReader().catch(() => undefined));
 }
