@@ -83,4 +83,15 @@ describe('AppConstants India formats', () => {
       { seed: 531, numRuns: 1000 },
     );
   });
+
+  it.each([
+    ['2024-04-03T03:35:00Z', '3/4/2024 at 9:05'],
+    ['2024-12-31T23:59:30Z', '1/1/2025 at 5:29'],
+    ['2024-03-01T12:00:00+05:30', '1/3/2024 at 12:00'],
+    ['0099-11-30T20:00:00Z', '1/12/99 at 1:30'],
+    // The last instant a Date holds: the shift to India passes its range.
+    ['+275760-09-13T00:00:00Z', '13/9/275760 at 5:30'],
+  ])('shows %s in the short form as %s', (text, expected) => {
+    expect(AppConstants.formatIndiaDateAtTime(DateTime.tryParse(text)!)).toBe(expected);
+  });
 });

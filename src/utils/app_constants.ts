@@ -58,4 +58,11 @@ export class AppConstants {
     const mm = Math.floor(seconds / 60) % 60;
     return `${pad(hh, 2)}:${pad(mm, 2)}:${pad(seconds % 60, 2)} IST`;
   }
+
+  /** "d/M/yyyy at H:mm" in India, e.g. "1/3/2024 at 9:05"; the dashboard's short form. */
+  static formatIndiaDateAtTime(dateTime: DateTime): string {
+    const { year, month, day, timeOfDay } = indiaWallClock(dateTime);
+    const minutes = Math.floor(timeOfDay / 60_000);
+    return `${day}/${month}/${year} at ${Math.floor(minutes / 60)}:${pad(minutes % 60, 2)}`;
+  }
 }

@@ -4,12 +4,12 @@ import { ActivityIndicator, Platform, Pressable, ScrollView, Text, View } from '
 import { Appbar } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { DateTime } from '../../models/date_time';
 import type { ServiceLogModel } from '../../models/service_model';
 import { useRead, useWatch } from '../../providers/app_providers';
 import { AuthProvider, AuthState } from '../../providers/auth_provider';
 import { ServiceProvider } from '../../providers/service_provider';
 import { themedStyles, useAppColors, type AppColors } from '../../utils/app_colors';
+import { AppConstants } from '../../utils/app_constants';
 import { AppTheme } from '../../utils/app_theme';
 import { headingProps } from '../common/headings';
 import { ScreenTitle } from '../common/screen_focus';
@@ -375,7 +375,8 @@ function buildActionCard(
 
 function buildActivityItem(log: ServiceLogModel, index: number, styles: Styles, colors: AppColors) {
   const title = log.service === null ? 'Service' : log.service.name;
-  const date = formatActivityDate(log.confirmedAt);
+  // India's clock, as the history tab shows the same confirmation.
+  const date = AppConstants.formatIndiaDateAtTime(log.confirmedAt);
   return (
     <View
       key={index}
@@ -392,22 +393,6 @@ function buildActivityItem(log: ServiceLogModel, index: number, styles: Styles, 
       <AppIcon name="check-circle" size={20} color={colors.success} testID="activity-check" />
     </View>
   );
-}
-
-// India keeps +05:30 all year; the history tab shows its times the same way.
-const INDIA_OFFSET_MS = 19_800 * 1000;
-
-/**
- * "d/M/yyyy at H:mm" in India, as the history tab's date and time: the
- * instant (a local value converted with the device's rules) moved 5 h 30 min
- * ahead, then its UTC fields. Showing the fields as held instead gave a UTC
- * clock here and India's on the history tab for the same confirmation.
- */
-function formatActivityDate(dateTime: DateTime): string {
-  const india = new Date(dateTime.millisecondsSinceEpoch + INDIA_OFFSET_MS);
-  const minutes = String(india.getUTCMinutes()).padStart(2, '0');
-  const date = `${india.getUTCDate()}/${india.getUTCMonth() + 1}/${india.getUTCFullYear()}`;
-  return `${date} at ${india.getUTCHours()}:${minutes}`;
 }
 
 const useStyles = themedStyles((c) => ({
