@@ -169,7 +169,7 @@ export function indiaTexts(iso: string): { date: string; time: string } {
 
 /** The dashboard's short form of an instant: India's date and time (UTC+05:30), "d/M/yyyy at H:mm". */
 export function activityText(iso: string): string {
-  const at = new Date(Date.parse(iso) + 19_800_000);
+  const at = new Date(Date.parse(iso) + IST_OFFSET_MS);
   return (
     `${at.getUTCDate()}/${at.getUTCMonth() + 1}/${at.getUTCFullYear()}` +
     ` at ${at.getUTCHours()}:${pad2(at.getUTCMinutes())}`
