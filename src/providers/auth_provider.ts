@@ -162,10 +162,7 @@ export class AuthProvider extends ChangeNotifier {
         );
       }
     }
-    this._user = null;
-    this._token = null;
-    await this._clearStoredAuthQuietly();
-    this._setAuthState(AuthState.unauthenticated);
+    await this._forgetSession();
   }
 
   // A 401 to a request that carried this session's token: the backend has
@@ -184,10 +181,15 @@ export class AuthProvider extends ChangeNotifier {
     debugLog(
       `[AuthProvider] Session ended by the backend (401 to ${path}) for: ${this._userEmail}`,
     );
-    this._user = null;
-    this._token = null;
     this._sessionEndNotice = SESSION_ENDED_MESSAGE;
     this._setAuthState(AuthState.loading);
+    await this._forgetSession();
+  }
+
+  // The end of a session on this side, whichever way it ended.
+  private async _forgetSession(): Promise<void> {
+    this._user = null;
+    this._token = null;
     await this._clearStoredAuthQuietly();
     this._setAuthState(AuthState.unauthenticated);
   }
