@@ -1,10 +1,10 @@
 // The launcher icon's mark, shared by draw_images.mjs and draw_web_icons.mjs so
 // the app's images and the web icons stay the same drawing: a violet rounded
 // square with a white check mark, encoded as PNG in pure Node (zlib for the
-// compression, the PNG chunks and their CRCs written here), so the images can
-// be rebuilt anywhere.
+// compression and the chunks' CRCs, the PNG chunks written here), so the
+// images can be rebuilt anywhere.
 import { Buffer } from 'node:buffer';
-import { deflateSync } from 'node:zlib';
+import { crc32, deflateSync } from 'node:zlib';
 
 const VIOLET = [0x5b, 0x38, 0xd0];
 const WHITE = [0xff, 0xff, 0xff];
@@ -20,18 +20,6 @@ const CHECK = [
 const CHECK_HALF_WIDTH = 0.048;
 
 // --- PNG encoding -----------------------------------------------------------
-
-const CRC_TABLE = new Uint32Array(256).map((_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes) {
-  let c = 0xffffffff;
-  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
 
 function chunk(type, data) {
   const typeAndData = Buffer.concat([Buffer.from(type, 'ascii'), data]);
