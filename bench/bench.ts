@@ -29,7 +29,7 @@ import { writeQrVideo } from '../e2e/fake_camera.ts';
 import { addBenchAccounts, countsOf, type BenchAccount } from './fixtures';
 import { compareDecoders } from './json_decode';
 import { reportLighthouse, runLighthouse } from './lighthouse';
-import { median } from './stats';
+import { median, type Figure } from './stats';
 import { signIn } from './sign_in';
 import { measureThrottled } from './throttled';
 
@@ -44,15 +44,6 @@ const DECODE_RUNS = 15;
 
 const BASELINE_FIELD = 'input[aria-label="Email"]';
 const LOGIN_FIELD = 'input[aria-label="Email or Phone Number"]';
-
-interface Figure {
-  name: string;
-  value: number;
-  /** How the value reads, with its parts. */
-  detail: string;
-  goal: number;
-  unit: '×' | 'ms';
-}
 
 const ms = (value: number): string => `${value.toFixed(1)} ms`;
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;

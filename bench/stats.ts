@@ -1,3 +1,13 @@
+/** One measured figure of the benchmark, with the goal it must not exceed. */
+export interface Figure {
+  name: string;
+  value: number;
+  /** How the value reads, with its parts. */
+  detail: string;
+  goal: number;
+  unit: '×' | 'ms';
+}
+
 export function median(values: readonly number[]): number {
   if (values.length === 0) throw new Error('median of no values');
   const sorted = [...values].sort((a, b) => a - b);

@@ -20,7 +20,7 @@ import {
 import type { PerfEntry } from '../src/utils/perf_marks';
 import { countsOf, type BenchAccount } from './fixtures';
 import { signIn } from './sign_in';
-import { median } from './stats';
+import { median, type Figure } from './stats';
 
 export const THROTTLING = {
   cpuSlowdown: 4,
@@ -31,15 +31,6 @@ export const THROTTLING = {
 
 const RUNS = Math.max(3, Number(process.env.KOVETRA_BENCH_THROTTLED_RUNS) || 5);
 const WARM_UPS = 1;
-
-/** Same shape as the benchmark's other figures. */
-export interface ThrottledFigure {
-  name: string;
-  value: number;
-  detail: string;
-  goal: number;
-  unit: 'ms';
-}
 
 // What a user on mobile data waits for at most. A start that shows the
 // dashboard within 4 s on a first visit (beyond that the web counts a
@@ -138,7 +129,7 @@ export async function measureThrottled(
   app: RunningServer,
   account: BenchAccount,
   contextOptions: ContextOptions,
-): Promise<ThrottledFigure[]> {
+): Promise<Figure[]> {
   const first = await newContext(browser, { ...contextOptions, serviceWorkers: 'block' });
   const second = await newContext(browser, { ...contextOptions, serviceWorkers: 'allow' });
   try {
@@ -172,7 +163,7 @@ export async function measureThrottled(
       ['first start (no service worker)', firstRuns],
       ['second start (service worker)', secondRuns],
     ];
-    const figures: ThrottledFigure[] = [];
+    const figures: Figure[] = [];
     for (const [start, runs] of starts) {
       figures.push({
         name: `throttled, ${start} with a stored session, navigation to the dashboard counts drawn`,
