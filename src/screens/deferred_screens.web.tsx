@@ -7,7 +7,7 @@ import { prepareZxingReader } from '../services/zxing_wasm';
 // its scanner, history, profile) and the two pushed screens out of the
 // scripts every start loads: a start on the login screen neither downloads
 // nor runs their code. They come as one chunk, shared by all five, the first
-// time one is shown or when the home screen preloads them.
+// time one is shown or when the app preloads them once a user is known.
 type Screens = typeof import('./signed_in_screens');
 
 let loaded: Screens | null = null;

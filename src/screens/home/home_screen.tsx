@@ -18,7 +18,6 @@ import { createTabNavigator, type TabNavigation } from '../common/tab_navigator'
 import { useMounted } from '../common/use_mounted';
 import {
   HistoryScreen as DeferredHistoryScreen,
-  preloadDeferredScreens,
   ProfileScreen as DeferredProfileScreen,
   QRScannerScreen as DeferredQRScannerScreen,
 } from '../deferred_screens';
@@ -103,8 +102,7 @@ export function HomeScreen() {
     };
     // The first load waits for the first frame so the screen shows at once.
     const frame = requestAnimationFrame(() => {
-      // The other tabs' code follows the first data, so it does not hold the counts up.
-      void initializeData(auth, services).finally(end).finally(preloadDeferredScreens);
+      void initializeData(auth, services).finally(end);
     });
     return () => {
       cancelAnimationFrame(frame);
