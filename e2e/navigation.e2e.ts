@@ -66,6 +66,14 @@ async function expectArrived(page: Page, screen: Shown): Promise<void> {
   await expectFocusOnTitle(page, screen);
 }
 
+/** Types each path into the address bar in turn and waits for the screen it gives. */
+async function expectTypedPaths(page: Page, table: [path: string, shown: Shown][]): Promise<void> {
+  for (const [path, screen] of table) {
+    await page.goto(`${app.server.url}${path}`);
+    await expectShown(page, screen);
+  }
+}
+
 const historyLength = (page: Page): Promise<number> => page.evaluate(() => history.length);
 
 async function openSignedIn(session: Session): Promise<void> {
@@ -113,14 +121,13 @@ describe('navigation in a real browser', { timeout: 10 * 60_000 }, () => {
   flow('shows the login screen for a signed-in path, then home after the sign-in', async () => {
     await app.inSession(browser, 'nav-signed-out', { permissions: [] }, async (session) => {
       const { page } = session;
-      for (const screen of [SCREENS.history, SCREENS.changePassword, SCREENS.confirm]) {
-        await page.goto(`${app.server.url}${screen.path}`);
-        await expectShown(page, SCREENS.login);
-      }
-      await page.goto(`${app.server.url}${SCREENS.forgot.path}`);
-      await expectShown(page, SCREENS.forgot);
-      await page.goto(`${app.server.url}${SCREENS.profile.path}`);
-      await expectShown(page, SCREENS.login);
+      await expectTypedPaths(page, [
+        [SCREENS.history.path, SCREENS.login],
+        [SCREENS.changePassword.path, SCREENS.login],
+        [SCREENS.confirm.path, SCREENS.login],
+        [SCREENS.forgot.path, SCREENS.forgot],
+        [SCREENS.profile.path, SCREENS.login],
+      ]);
       const entries = await historyLength(page);
       await app.signIn(page);
       // Home on the dashboard, not the screen the typed path named; the sign-in replaced the entry.
@@ -179,15 +186,12 @@ describe('navigation in a real browser', { timeout: 10 * 60_000 }, () => {
       await expectShown(page, SCREENS.dashboard);
 
       // Typed addresses while signed in: the signed-out screens give home.
-      for (const [path, screen] of [
+      await expectTypedPaths(page, [
         ['/home/history', SCREENS.history],
         ['/forgot-password', SCREENS.dashboard],
         ['/login', SCREENS.dashboard],
         ['/', SCREENS.dashboard],
-      ] as const) {
-        await page.goto(`${app.server.url}${path}`);
-        await expectShown(page, screen);
-      }
+      ]);
       await session.shot('tabs');
     });
   });
