@@ -7,9 +7,9 @@ import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { after, before, describe } from 'node:test';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
-import { flowsWithin, groundColour, loginField, startApp } from './app_fixture.ts';
+import { flowsWithin, groundColour, loginField, startApp, tab } from './app_fixture.ts';
 import type { RunningApp } from './app_fixture.ts';
 import type { Session } from './harness.ts';
 
@@ -22,8 +22,6 @@ let browser: Browser;
 /** A context of its own with nothing granted. */
 const inSession = (name: string, body: (session: Session) => Promise<void>): Promise<void> =>
   app.inSession(browser, name, { permissions: [] }, body);
-
-const dashboardTab = (page: Page): Locator => page.getByRole('tab', { name: 'Dashboard' });
 
 /** Waits until the service worker is active and its precache is complete. */
 async function serviceWorkerReady(page: Page): Promise<string> {
@@ -207,15 +205,15 @@ describe('the web app as it is delivered', { timeout: 10 * 60_000 }, () => {
         const { page, context } = session;
         await app.openApp(page);
         await app.signIn(page);
-        await dashboardTab(page).waitFor();
+        await tab(page, 'Dashboard').waitFor();
         await serviceWorkerReady(page);
 
         await context.setOffline(true);
         await page.reload();
-        await dashboardTab(page).waitFor();
+        await tab(page, 'Dashboard').waitFor();
         assert.equal(await loginField(page).count(), 0);
         await session.shot('offline-home');
-        await page.getByRole('tab', { name: 'History' }).click();
+        await tab(page, 'History').click();
         // The reading requests name the failure after "Network error: " (the client's description).
         const message = page.getByText(/^Network error: /);
         await message.waitFor();
