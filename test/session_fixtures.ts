@@ -1,6 +1,6 @@
 // A backend on 127.0.0.1 with client settings that reach it, and a signed-in
 // user as the backend sends it and the session store keeps it: what the state
-// objects' tests over HTTP start from.
+// objects' tests over HTTP start from, and a wait for what they expect to happen.
 import { encodeJson } from '../src/models/json';
 import { UserModel } from '../src/models/user_model';
 import type { ClientSettings } from '../src/services/http_client';
@@ -37,4 +37,10 @@ export async function startRouteBackend(): Promise<{
     server,
     settings: { baseUrl: server.baseUrl, connectTimeoutMs: 2000, receiveTimeoutMs: 2000 },
   };
+}
+
+/** Waits, a little at a time and for at most a second, until `condition` holds; fails if it never does. */
+export async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
+  expect(condition()).toBe(true);
 }

@@ -7,7 +7,7 @@ import { FakeSessionStore } from '../services/fake_session_store';
 import { setLogSink } from '../utils/log';
 import { CANARY_TOKEN } from '../../test/canary';
 import { startRouteServer, type RouteAnswer, type RouteServer } from '../../test/route_server';
-import { storedSession, TEST_USER_JSON } from '../../test/session_fixtures';
+import { storedSession, TEST_USER_JSON, until } from '../../test/session_fixtures';
 import { AuthProvider, AuthState } from './auth_provider';
 
 jest.mock('../services/http_library', () => ({
@@ -37,13 +37,8 @@ async function makeProvider(entries: Record<string, string> = {}, baseUrl = serv
   });
   auth.subscribe(() => states.push(auth.authState));
   // The restore started by the constructor.
-  await waitFor(() => auth.authState !== AuthState.loading);
+  await until(() => auth.authState !== AuthState.loading);
   return { auth, store, states };
-}
-
-async function waitFor(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(condition()).toBe(true);
 }
 
 describe('restoring the stored session', () => {
@@ -90,7 +85,7 @@ describe('restoring the stored session', () => {
     const store = new FakeSessionStore(storedSession(TOKEN));
     store.failures.open = new Error('keystore unavailable');
     const auth = new AuthProvider({ apiService: new ApiService(), openStore: store.open });
-    await waitFor(() => auth.authState === AuthState.unauthenticated);
+    await until(() => auth.authState === AuthState.unauthenticated);
   });
 });
 

@@ -4,7 +4,12 @@ import { FakeSessionStore } from '../services/fake_session_store';
 import type { ClientSettings } from '../services/http_client';
 import { CANARY_TOKEN } from '../../test/canary';
 import type { RouteAnswer, RouteServer } from '../../test/route_server';
-import { startRouteBackend, storedSession, TEST_USER_JSON } from '../../test/session_fixtures';
+import {
+  startRouteBackend,
+  storedSession,
+  TEST_USER_JSON,
+  until,
+} from '../../test/session_fixtures';
 import { AuthProvider, AuthState, SESSION_ENDED_MESSAGE } from './auth_provider';
 import { ServiceProvider } from './service_provider';
 
@@ -44,11 +49,6 @@ async function signedIn(token = OLD_TOKEN) {
   const states: AuthState[] = [];
   auth.subscribe(() => states.push(auth.authState));
   return { auth, services, store, states };
-}
-
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(condition()).toBe(true);
 }
 
 /** Lets the session end, if one was started, run to its end. */
