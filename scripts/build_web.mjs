@@ -11,13 +11,13 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
+// The server's own names, so that the service worker and the server agree on
+// which files are hashed and where the site settings are.
+import { HASHED_NAME, SITE_SETTINGS_FILE } from '../server/web_site.ts';
+
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(path.join(ROOT, 'package.json'));
 
-/** Written beside index.html; the reference backend reads it (server/web_site.ts). */
-const SITE_SETTINGS_FILE = 'web_site.json';
-/** Names that carry a content hash, as Metro writes them: never revalidated. */
-const HASHED_NAME = /[.-][0-9a-f]{20,}\.[a-z0-9]+$/;
 /** Types worth compressing; images and the like are compressed already. */
 const COMPRESSIBLE = /\.(js|mjs|css|html|json|webmanifest|txt|svg|ico|ttf|otf|wasm|map)$/;
 /** Below this a twin saves less than its own request headers weigh. */

@@ -15,7 +15,7 @@ export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const NO_CACHE = 'no-cache';
 
 /** Exported files whose names carry a content hash (Metro's bundles and assets). */
-const HASHED_NAME = /[.-][0-9a-f]{20,}\.[a-z0-9]+$/;
+export const HASHED_NAME = /[.-][0-9a-f]{20,}\.[a-z0-9]+$/;
 /** The precompressed twins are served in place of their originals, never by their own names. */
 const COMPRESSED_TWIN = /\.(br|gz)$/;
 
