@@ -9,8 +9,7 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { decodeJson, encodeJson, type JsonObject } from '../src/models/json';
-import { UserModel } from '../src/models/user_model';
+import type { JsonObject } from '../src/models/json';
 import { AppProviders, register } from '../src/providers/app_providers';
 import { AuthProvider, AuthState } from '../src/providers/auth_provider';
 import { LocationProvider } from '../src/providers/location_provider';
@@ -27,18 +26,9 @@ import type { RootStackParamList } from '../src/screens/navigation_types';
 import { QRScannerScreen } from '../src/screens/qr/qr_scanner_screen';
 import { ServiceConfirmationScreen } from '../src/screens/qr/service_confirmation_screen';
 import { put as putService } from '../src/screens/qr/service_route_store';
+import { storedSession } from './session_fixtures';
 
 export const TEST_TOKEN = 'tok-9f8e7d6c5b4a';
-
-export const TEST_USER = UserModel.fromJson(
-  decodeJson(
-    '{"id":7,"name":"Asha Verma","email":"asha@example.org","employee_id":"EMP-7","role":"user","phone":"9000000007","is_active":true,"created_at":null,"organizations":[]}',
-  ),
-);
-
-export function settingsFor(baseUrl: string): ClientSettings {
-  return { baseUrl, connectTimeoutMs: 5000, receiveTimeoutMs: 5000 };
-}
 
 /** Scan and confirm answers scripted by the test; every call is recorded. */
 export class ScriptedApiService extends ApiService {
@@ -104,12 +94,12 @@ export interface QrFlowOptions {
  * camera is faked by the test's own jest.mock.
  */
 export async function renderQrFlow(options: QrFlowOptions) {
-  const settings = settingsFor(options.baseUrl);
-  const store = new FakeSessionStore(
-    options.signedIn === false
-      ? {}
-      : { auth_token: TEST_TOKEN, user_data: encodeJson(TEST_USER.toJson()) },
-  );
+  const settings: ClientSettings = {
+    baseUrl: options.baseUrl,
+    connectTimeoutMs: 5000,
+    receiveTimeoutMs: 5000,
+  };
+  const store = new FakeSessionStore(options.signedIn === false ? {} : storedSession(TEST_TOKEN));
   const locationService = new FakeLocationService();
   const auth = new AuthProvider({ apiService: new ApiService(settings), openStore: store.open });
   const services = new ServiceProvider({
