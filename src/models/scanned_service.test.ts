@@ -29,11 +29,15 @@ describe('scannedServiceFromJson', () => {
     ['a float id', '{"id": 7.0}', { id: null }],
     ['an id beyond the safe integers', '{"id": 9007199254740993}', { id: null }],
     ['a text id', '{"id": "7"}', { id: null }],
-    ['a name that is not a text', '{"name": 12, "description": [], "task_details": {}}', {
-      name: null,
-      description: null,
-      taskDetails: null,
-    }],
+    [
+      'a name that is not a text',
+      '{"name": 12, "description": [], "task_details": {}}',
+      {
+        name: null,
+        description: null,
+        taskDetails: null,
+      },
+    ],
     ['a numeric code', '{"code": 42}', { code: '42' }],
     ['a float code, kept as written', '{"code": 4.50}', { code: '4.5' }],
     ['an object code', '{"code": {"a": 1}}', { code: '{"a":1}' }],
