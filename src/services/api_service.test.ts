@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { inspect } from 'node:util';
 
-import { JsonFloat, type JsonObject } from '../models/json';
+import { JsonFloat } from '../models/json';
 import { setLogSink } from '../utils/log';
 import {
   ApiService,
