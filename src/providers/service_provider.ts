@@ -40,6 +40,9 @@ export interface ServiceProviderDependencies {
   session?: Session;
 }
 
+/** What one list load can end in: it is sent with a token, so never `signedOut` or `sessionEnded`. */
+type ListOutcome<T> = Exclude<Outcome<readonly T[]>, { kind: 'signedOut' | 'sessionEnded' }>;
+
 interface ListLoad<T> {
   path: string;
   fetch: (token: string, settings: ClientSettings) => Promise<ApiAnswer>;
@@ -236,19 +239,19 @@ export class ServiceProvider extends ChangeNotifier {
     };
   }
 
-  private async _loadList<T>(load: ListLoad<T>, token: string): Promise<Outcome<readonly T[]>> {
+  private async _loadList<T>(load: ListLoad<T>, token: string): Promise<ListOutcome<T>> {
     load.status.started(token);
     this._setLoading(true);
     this._setSuccess();
     const outcome = await this._readList(load, token);
     load.status.ended(token, outcome.kind === 'ok');
     if (outcome.kind === 'refused') this._setError(load.refusedMessage);
-    else if (outcome.kind !== 'ok' && 'message' in outcome) this._setError(outcome.message);
+    else if (outcome.kind !== 'ok') this._setError(outcome.message);
     this._setLoading(false);
     return outcome;
   }
 
-  private async _readList<T>(load: ListLoad<T>, token: string): Promise<Outcome<readonly T[]>> {
+  private async _readList<T>(load: ListLoad<T>, token: string): Promise<ListOutcome<T>> {
     try {
       const answer = await load.fetch(token, this._clientSettings());
       this._reportRefusal(answer, token, load.path);

@@ -61,7 +61,7 @@ export function mapOf(answer: ApiAnswer): JsonObject {
   }
 }
 
-/** The error map for a failure: the body's own "message" when it sent a JSON object. */
+/** The error map for a failure: with the body's own message when it sent a JSON object. */
 export function errorMapOf(failure: TransportFailure): JsonObject {
   const answer = failure.answer;
   if (answer !== null && isJsonObject(answer.body)) {

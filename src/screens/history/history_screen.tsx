@@ -100,7 +100,7 @@ export function HistoryScreen() {
         debugLog(`✅ Service history loaded successfully: ${outcome.value.length} items`);
       } else if (isMounted()) {
         debugLog('❌ Failed to load service history');
-        const message = 'message' in outcome ? outcome.message : null;
+        const message = outcome.kind === 'sessionEnded' ? null : outcome.message;
         showSnackBar(message ?? 'Failed to load service history', {
           backgroundColor: colors.redStrong,
         });
