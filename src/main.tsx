@@ -8,10 +8,11 @@ import {
 } from 'react-native-safe-area-context';
 
 import { AppUpdateNotice } from './app_update_notice';
-import { AppProviders, register } from './providers/app_providers';
+import { AppProviders } from './providers/app_providers';
 import { AuthProvider } from './providers/auth_provider';
 import { LocationProvider } from './providers/location_provider';
 import { ServiceProvider } from './providers/service_provider';
+import { stateObjectRegistrations } from './providers/state_objects';
 import { AppDialogsHost } from './screens/common/app_dialogs';
 import { preloadDeferredScreens, ToastHost } from './screens/deferred_screens';
 import { SplashScreen } from './screens/splash_screen';
@@ -65,11 +66,11 @@ export function startKovetraApp(): () => ReactElement {
     stopWatching();
     preloadDeferredScreens();
   });
-  const registrations = [
-    register(AuthProvider, () => auth),
-    register(ServiceProvider, () => new ServiceProvider()),
-    register(LocationProvider, () => new LocationProvider()),
-  ];
+  const registrations = stateObjectRegistrations({
+    auth: () => auth,
+    services: (session) => new ServiceProvider({ session }),
+    location: () => new LocationProvider(),
+  });
   return function KovetraApp() {
     return (
       <AppProviders registrations={registrations}>

@@ -10,22 +10,24 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { JsonObject } from '../src/models/json';
-import { AppProviders, register } from '../src/providers/app_providers';
+import { scannedServiceFromJson } from '../src/models/scanned_service';
+import { AppProviders } from '../src/providers/app_providers';
 import { AuthProvider, AuthState } from '../src/providers/auth_provider';
 import { LocationProvider } from '../src/providers/location_provider';
 import { ServiceProvider } from '../src/providers/service_provider';
-import { ApiService } from '../src/services/api_service';
+import { stateObjectRegistrations } from '../src/providers/state_objects';
+import { ApiService, type ApiAnswer } from '../src/services/api_service';
 import type { ClientSettings } from '../src/services/http_client';
 import { FakeLocationService } from '../src/services/fake_location_service';
 import { FakeSessionStore } from '../src/services/fake_session_store';
 import { paperTheme } from '../src/utils/paper_theme';
 import { AppDialogsHost } from '../src/screens/common/app_dialogs';
-import { pushForResult } from '../src/screens/common/route_results';
 import { createScreenStack, type ScreenProps } from '../src/screens/common/screen_stack';
 import type { RootStackParamList } from '../src/screens/navigation_types';
 import { QRScannerScreen } from '../src/screens/qr/qr_scanner_screen';
 import { ServiceConfirmationScreen } from '../src/screens/qr/service_confirmation_screen';
-import { put as putService } from '../src/screens/qr/service_route_store';
+import { openConfirmation } from '../src/screens/qr/confirmation_routes';
+import { answerOf } from './api_answer';
 import { storedSession } from './session_fixtures';
 
 export const TEST_TOKEN = 'tok-9f8e7d6c5b4a';
@@ -43,20 +45,20 @@ export class ScriptedApiService extends ApiService {
   scanAnswer: (qrData: string) => Promise<JsonObject> = async () => ({ success: true });
   confirmAnswer: () => Promise<JsonObject> = async () => ({ success: true });
 
-  override scanQrCode(qrData: string, token: string): Promise<JsonObject> {
+  override async scanQrCode(qrData: string, token: string): Promise<ApiAnswer> {
     this.scans.push({ qrData, token });
-    return this.scanAnswer(qrData);
+    return answerOf(await this.scanAnswer(qrData));
   }
 
-  override confirmService(
+  override async confirmService(
     serviceId: number,
     latitude: number,
     longitude: number,
     notes: string | null | undefined,
     token: string,
-  ): Promise<JsonObject> {
+  ): Promise<ApiAnswer> {
     this.confirmations.push({ serviceId, latitude, longitude, notes, token });
-    return this.confirmAnswer();
+    return answerOf(await this.confirmAnswer());
   }
 }
 
@@ -105,6 +107,7 @@ export async function renderQrFlow(options: QrFlowOptions) {
   const services = new ServiceProvider({
     apiService: options.apiService ?? new ApiService(settings),
     clientSettings: () => settings,
+    session: auth,
   });
   const location = new LocationProvider(locationService);
   const navigationRef = createNavigationContainerRef<HarnessParams>();
@@ -128,11 +131,11 @@ export async function renderQrFlow(options: QrFlowOptions) {
 
   const view = await render(
     <AppProviders
-      registrations={[
-        register(AuthProvider, () => auth),
-        register(ServiceProvider, () => services),
-        register(LocationProvider, () => location),
-      ]}
+      registrations={stateObjectRegistrations({
+        auth: () => auth,
+        services: () => services,
+        location: () => location,
+      })}
     >
       <SafeAreaProvider>
         <PaperProvider theme={paperTheme}>
@@ -167,8 +170,8 @@ export async function renderQrFlow(options: QrFlowOptions) {
     /** Opens the confirmation screen for `service` as the scanner does. */
     async openConfirmation(service: JsonObject) {
       await act(async () => {
-        void pushForResult<unknown>((resultKey) =>
-          navigation.push('ServiceConfirmation', { serviceKey: putService(service), resultKey }),
+        void openConfirmation(scannedServiceFromJson(service), (serviceKey) =>
+          navigation.push('ServiceConfirmation', { serviceKey }),
         ).then((result) => results.push(result));
       });
     },

@@ -3,10 +3,11 @@ import { render } from '@testing-library/react-native';
 import { encodeJson } from '../src/models/json';
 import type { UserModel } from '../src/models/user_model';
 import { AppShell } from '../src/main';
-import { AppProviders, register } from '../src/providers/app_providers';
+import { AppProviders } from '../src/providers/app_providers';
 import { AuthProvider } from '../src/providers/auth_provider';
 import { LocationProvider } from '../src/providers/location_provider';
 import { ServiceProvider } from '../src/providers/service_provider';
+import { stateObjectRegistrations } from '../src/providers/state_objects';
 import { ApiService } from '../src/services/api_service';
 import type { ClientSettings } from '../src/services/http_client';
 import { FakeLocationService } from '../src/services/fake_location_service';
@@ -46,16 +47,17 @@ export async function renderApp(options: RenderAppOptions = {}) {
   const services = new ServiceProvider({
     apiService: api(),
     clientSettings: settings ? () => settings : undefined,
+    session: auth,
   });
   const location = new LocationProvider(locationService);
 
   const view = await render(
     <AppProviders
-      registrations={[
-        register(AuthProvider, () => auth),
-        register(ServiceProvider, () => services),
-        register(LocationProvider, () => location),
-      ]}
+      registrations={stateObjectRegistrations({
+        auth: () => auth,
+        services: () => services,
+        location: () => location,
+      })}
     >
       <AppShell />
     </AppProviders>,

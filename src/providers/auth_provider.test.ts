@@ -266,6 +266,68 @@ describe('changePassword', () => {
   });
 });
 
+describe('updatePassword', () => {
+  it.each<[string, RouteAnswer, object]>([
+    [
+      'an acceptance',
+      { body: { success: true, message: 'Password changed successfully' } },
+      { kind: 'ok', value: null, message: 'Password changed successfully' },
+    ],
+    [
+      'a refusal with the backend message',
+      { status: 422, body: { success: false, message: 'The current password is incorrect.' } },
+      { kind: 'refused', message: 'The current password is incorrect.', status: 422 },
+    ],
+    [
+      'a 502 without JSON',
+      { status: 502, body: 'Bad gateway' },
+      { kind: 'connectionFailed', message: 'Server responded with an error. Please try again.' },
+    ],
+    [
+      'a malformed answer',
+      { body: 'done' },
+      { kind: 'unexpected', message: 'An unexpected error occurred.' },
+    ],
+  ])('reads %s', async (_case, answer, expected) => {
+    const { auth } = await makeProvider(storedSession(TOKEN));
+    server.route('POST /user/change-password', answer);
+    await expect(auth.updatePassword('a', 'b')).resolves.toEqual(expected);
+    expect(auth.authState).toBe(AuthState.authenticated);
+  });
+
+  it('without a session sends nothing', async () => {
+    const { auth } = await makeProvider();
+    await expect(auth.updatePassword('a', 'b')).resolves.toEqual({
+      kind: 'signedOut',
+      message: 'Authentication token not found.',
+    });
+    expect(server.requests).toEqual([]);
+  });
+
+  it('ends the session on a 401 and tells the caller so', async () => {
+    const { auth } = await makeProvider(storedSession(TOKEN));
+    server.route('POST /user/change-password', { status: 401, body: { message: 'Expired' } });
+    await expect(auth.updatePassword('a', 'b')).resolves.toEqual({ kind: 'sessionEnded' });
+    await until(() => auth.authState === AuthState.unauthenticated);
+    expect(auth.token).toBeNull();
+    expect(auth.takeSessionEndNotice()).toBe('Your session has ended. Please sign in again.');
+  });
+});
+
+describe('sessionRefused', () => {
+  it("ends only this session's token, and only while signed in", async () => {
+    const { auth } = await makeProvider(storedSession(TOKEN));
+    auth.sessionRefused({ token: 'an-older-token', path: '/user/assigned-services' });
+    expect(auth.authState).toBe(AuthState.authenticated);
+    auth.sessionRefused({ token: TOKEN, path: '/user/assigned-services' });
+    auth.sessionRefused({ token: TOKEN, path: '/user/service-history' });
+    await until(() => auth.authState === AuthState.unauthenticated);
+    expect(logLines.filter((line) => line.includes('Session ended by the backend'))).toHaveLength(
+      1,
+    );
+  });
+});
+
 it('never writes the token to the debug log', async () => {
   const { auth } = await makeProvider(storedSession(TOKEN), 'http://127.0.0.1:1/api');
   await auth.changePassword('a', 'b');

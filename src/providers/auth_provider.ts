@@ -1,15 +1,13 @@
 import { decodeJson, encodeJson, isJsonObject, type JsonObject } from '../models/json';
 import { UserModel } from '../models/user_model';
-import {
-  ApiService,
-  setSessionRefusalListener,
-  type SessionRefusal,
-} from '../services/api_service';
+import { ApiPaths, ApiService, mapOf, statusOf } from '../services/api_service';
 import { preloadHttpLibrary } from '../services/http_library';
 import { openSessionStore as openDefaultStore } from '../services/session_store';
 import type { OpenSessionStore } from '../services/session_store_types';
 import { debugLog } from '../utils/log';
 import { ChangeNotifier } from './change_notifier';
+import { outcomeOfMap, type Outcome } from './outcome';
+import type { Session, SessionRefusal } from './session';
 import { describeError } from '../utils/describe_error';
 
 export enum AuthState {
@@ -23,6 +21,8 @@ export enum AuthState {
 const TOKEN_KEY = 'auth_token';
 const USER_KEY = 'user_data';
 
+const NO_TOKEN_MESSAGE = 'Authentication token not found.';
+const UNEXPECTED_PASSWORD_ERROR = 'An unexpected error occurred.';
 const UNEXPECTED_LOGIN_ERROR = 'An unexpected error occurred. Please restart the app.';
 
 /** What the login screen says after the backend ended the session. */
@@ -34,7 +34,7 @@ export interface AuthProviderDependencies {
 }
 
 /** Who is signed in: the user, the bearer token and the stored session. */
-export class AuthProvider extends ChangeNotifier {
+export class AuthProvider extends ChangeNotifier implements Session {
   private _user: UserModel | null = null;
   private _token: string | null = null;
   private _errorMessage = '';
@@ -47,8 +47,6 @@ export class AuthProvider extends ChangeNotifier {
     super();
     this._apiService = dependencies.apiService ?? new ApiService();
     this._openStore = dependencies.openStore ?? openDefaultStore;
-    // The app has one of these; the newest one made is the one told.
-    setSessionRefusalListener(this._onSessionRefused);
     void this._initializeAuth();
   }
 
@@ -120,7 +118,7 @@ export class AuthProvider extends ChangeNotifier {
     this._sessionEndNotice = null;
     this._setAuthState(AuthState.loading);
     try {
-      const response = await this._apiService.login(login, password);
+      const response = mapOf(await this._apiService.login(login, password));
       const data = response.data;
       if (response.success === true && data !== null && data !== undefined) {
         // A successful answer must carry the session; without it the app
@@ -155,7 +153,8 @@ export class AuthProvider extends ChangeNotifier {
     this._setAuthState(AuthState.loading);
     if (this._token !== null) {
       try {
-        await this._apiService.logout(this._token);
+        // Its answer is not looked at; only a malformed one is logged.
+        mapOf(await this._apiService.logout(this._token));
       } catch (error) {
         debugLog(
           `Logout API call failed, but logging out locally anyway: ${describeError(error, false)}`,
@@ -165,15 +164,19 @@ export class AuthProvider extends ChangeNotifier {
     await this._forgetSession();
   }
 
-  // A 401 to a request that carried this session's token: the backend has
-  // ended it (expired, revoked by a password change or a sign-out elsewhere).
-  // Requests in flight with the same token answer 401 too; the first one
-  // ends the session and clears the token, so the rest no longer match, nor
-  // does a late answer after a sign-out or to an older session's request.
-  private readonly _onSessionRefused = ({ token, path }: SessionRefusal): void => {
+  /**
+   * Told by the state objects of a 401 to a request that carried a token
+   * (sign-out's own is not reported: it ends the session anyway). For this
+   * session's token the backend has ended it (expired, revoked by a password
+   * change or a sign-out elsewhere). Requests in flight with the same token
+   * answer 401 too; the first one ends the session and clears the token, so
+   * the rest no longer match, nor does a late answer after a sign-out or to
+   * an older session's request.
+   */
+  sessionRefused({ token, path }: SessionRefusal): void {
     if (this._authState !== AuthState.authenticated || token !== this._token) return;
     void this._endSession(path);
-  };
+  }
 
   // As a sign-out, without its request: the backend has already let the
   // token go.
@@ -194,28 +197,51 @@ export class AuthProvider extends ChangeNotifier {
     this._setAuthState(AuthState.unauthenticated);
   }
 
+  /** The documented operation: the backend's map or the error map unchanged, or a map made here. */
   async changePassword(currentPassword: string, newPassword: string): Promise<JsonObject> {
+    return (await this._changePassword(currentPassword, newPassword)).map;
+  }
+
+  /** Changes the password; the session stays as it was. */
+  async updatePassword(currentPassword: string, newPassword: string): Promise<Outcome<null>> {
+    return (await this._changePassword(currentPassword, newPassword)).outcome;
+  }
+
+  private async _changePassword(
+    currentPassword: string,
+    newPassword: string,
+  ): Promise<{ map: JsonObject; outcome: Outcome<null> }> {
     debugLog(`[AuthProvider] Attempting to change password for user: ${this._userEmail}`);
     const token = this._token;
     if (token === null) {
-      return { success: false, message: 'Authentication token not found.' };
+      return {
+        map: { success: false, message: NO_TOKEN_MESSAGE },
+        outcome: { kind: 'signedOut', message: NO_TOKEN_MESSAGE },
+      };
     }
     try {
-      const response = await this._apiService.changePassword(
+      const answer = await this._apiService.changePassword(
         currentPassword,
         newPassword,
         newPassword,
         token,
       );
+      const response = mapOf(answer);
+      if (statusOf(answer) === 401) this.sessionRefused({ token, path: ApiPaths.changePassword });
       if (response.success === true) {
         debugLog('[AuthProvider] Password changed successfully.');
       } else {
         debugLog(`[AuthProvider] Password change failed: ${textOf(response.message)}`);
       }
-      return response;
+      if (this._token !== token) return { map: response, outcome: { kind: 'sessionEnded' } };
+      const read = outcomeOfMap(response);
+      return { map: response, outcome: read.kind === 'ok' ? { ...read, value: null } : read };
     } catch (error) {
       debugLog(`[AuthProvider] Unexpected error during password change: ${describeError(error)}`);
-      return { success: false, message: 'An unexpected error occurred.' };
+      return {
+        map: { success: false, message: UNEXPECTED_PASSWORD_ERROR },
+        outcome: { kind: 'unexpected', message: UNEXPECTED_PASSWORD_ERROR },
+      };
     }
   }
 

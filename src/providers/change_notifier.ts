@@ -1,4 +1,4 @@
-type Listener = () => void;
+import { ListenerSet } from '../utils/listener_set';
 
 /**
  * Base of the app's state objects: a listener set plus a version counter, so
@@ -6,7 +6,7 @@ type Listener = () => void;
  * snapshot; it changes on every notification).
  */
 export class ChangeNotifier {
-  private readonly _listeners = new Set<Listener>();
+  private readonly _listeners = new ListenerSet();
   private _version = 0;
 
   get version(): number {
@@ -14,16 +14,12 @@ export class ChangeNotifier {
   }
 
   /** Subscribe in the shape `useSyncExternalStore` expects. */
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
+  readonly subscribe = this._listeners.subscribe;
 
   readonly getSnapshot = (): number => this._version;
 
   protected notifyListeners(): void {
     this._version += 1;
-    // A copy, so that a listener may unsubscribe while being called.
-    for (const listener of [...this._listeners]) listener();
+    this._listeners.notify();
   }
 }

@@ -72,6 +72,7 @@ describe('the state objects on arbitrary answers over HTTP', () => {
     const services = new ServiceProvider({
       apiService: new ApiService(settings),
       clientSettings: () => settings,
+      session: auth,
     });
 
     await fc.assert(

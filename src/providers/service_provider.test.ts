@@ -2,9 +2,11 @@
 import { ApiService } from '../services/api_service';
 import type { ClientSettings } from '../services/http_client';
 import { CANARY_TOKEN } from '../../test/canary';
+import { refusedPort } from '../../test/fault_server';
 import { startRouteServer, type RouteAnswer, type RouteServer } from '../../test/route_server';
 import { startRouteBackend } from '../../test/session_fixtures';
 import { ServiceProvider } from './service_provider';
+import type { Session, SessionRefusal } from './session';
 
 const TOKEN = CANARY_TOKEN;
 
@@ -271,5 +273,162 @@ describe('confirmService', () => {
     // The history reload cleared it again when it started.
     expect(provider.errorMessage).toBeNull();
     expect(provider.isLoading).toBe(false);
+  });
+});
+
+describe('the session operations', () => {
+  /** A session as the AuthProvider holds it, recording what it is told. */
+  class TestSession implements Session {
+    readonly refusals: SessionRefusal[] = [];
+    constructor(public token: string | null = TOKEN) {}
+    sessionRefused(refusal: SessionRefusal): void {
+      this.refusals.push(refusal);
+      // As the AuthProvider does: the session ends at once.
+      if (refusal.token === this.token) this.token = null;
+    }
+  }
+
+  function withSession(session: Session, clientSettings: ClientSettings = settings) {
+    return new ServiceProvider({
+      apiService: new ApiService(clientSettings),
+      clientSettings: () => clientSettings,
+      session,
+    });
+  }
+
+  it('without a token sends nothing and tells every operation the same', async () => {
+    const provider = withSession(new TestSession(null));
+    const signedOut = { kind: 'signedOut', message: 'Please login again.' };
+    expect(provider.signedOut()).toEqual(signedOut);
+    await expect(provider.loadAssignedServices()).resolves.toEqual(signedOut);
+    await expect(provider.loadServiceHistory()).resolves.toEqual(signedOut);
+    await expect(provider.scan('QR-1')).resolves.toEqual(signedOut);
+    await expect(provider.confirm(1, 2.5, 3.5, null)).resolves.toEqual(signedOut);
+    expect(server.requests).toEqual([]);
+    expect(provider.assignedServicesStatus).toBe('idle');
+  });
+
+  it('signs with the session token and tells the session of a 401, once per request', async () => {
+    const session = new TestSession();
+    const provider = withSession(session);
+    expect(provider.signedOut()).toBeNull();
+    server.route('POST /services/scan-qr', {
+      status: 401,
+      body: { success: false, message: 'Unauthenticated.' },
+    });
+    await expect(provider.scan('QR-1')).resolves.toEqual({
+      kind: 'refused',
+      message: 'Unauthenticated.',
+      status: 401,
+    });
+    expect(server.requests[0].headers.authorization).toBe(`Bearer ${TOKEN}`);
+    expect(session.refusals).toEqual([{ token: TOKEN, path: '/services/scan-qr' }]);
+  });
+
+  it.each<[string, RouteAnswer, object]>([
+    [
+      'an acceptance with a service',
+      { body: { success: true, message: 'Valid', data: { service: { id: 4, name: 'Pump' } } } },
+      { kind: 'ok', message: 'Valid', value: expect.objectContaining({ id: 4, name: 'Pump' }) },
+    ],
+    [
+      'an acceptance without a service',
+      { body: { success: true, data: {} } },
+      { kind: 'noService' },
+    ],
+    [
+      'a refusal',
+      { status: 403, body: { success: false, message: 'Not assigned to you.' } },
+      { kind: 'refused', message: 'Not assigned to you.', status: 403 },
+    ],
+    [
+      'a 500 without JSON',
+      { status: 500, body: 'down' },
+      { kind: 'connectionFailed', message: 'Server responded with an error. Please try again.' },
+    ],
+    [
+      'a 200 that is not JSON',
+      { body: 'OK' },
+      { kind: 'unexpected', message: 'Network error. Please check your connection.' },
+    ],
+  ])('reads a scan answer that is %s', async (_case, answer, expected) => {
+    const provider = withSession(new TestSession());
+    server.route('POST /services/scan-qr', answer);
+    expect(await provider.scan('QR-1')).toEqual(expected);
+  });
+
+  it('tells a connection failure with the error map message', async () => {
+    const provider = withSession(new TestSession(), {
+      ...settings,
+      baseUrl: `http://127.0.0.1:${await refusedPort()}/api`,
+    });
+    await expect(provider.scan('QR-1')).resolves.toEqual({
+      kind: 'connectionFailed',
+      message: 'Connection error. Please check your internet connection.',
+    });
+    await expect(provider.loadAssignedServices()).resolves.toMatchObject({
+      kind: 'connectionFailed',
+      message: expect.stringMatching(/^Network error: /),
+    });
+  });
+
+  it('gives a confirmation the recorded entry, and nothing once the 401 has ended the session', async () => {
+    const session = new TestSession();
+    const provider = withSession(session);
+    server.route('POST /service-logs/confirm', {
+      body: { success: true, message: 'Recorded', data: { id: 31, status: 'invalid' } },
+    });
+    server.route('GET /user/assigned-services', { body: { success: true, data: [] } });
+    server.route('GET /user/service-history', { body: { success: true, data: { logs: [] } } });
+    await expect(provider.confirm(1, 2.5, 3.5, 'n')).resolves.toEqual({
+      kind: 'ok',
+      message: 'Recorded',
+      value: { id: 31, status: 'invalid' },
+    });
+
+    server.route('POST /service-logs/confirm', { status: 401, body: { message: 'Expired' } });
+    await expect(provider.confirm(1, 2.5, 3.5, 'n')).resolves.toEqual({ kind: 'sessionEnded' });
+    expect(session.refusals).toHaveLength(1);
+  });
+
+  it('keeps a status per list and per session: first load, loaded through reloads, failed', async () => {
+    const session = new TestSession();
+    const provider = withSession(session);
+    server.route('GET /user/assigned-services', {
+      body: { success: true, data: [serviceJson(1)] },
+      delayMs: 100,
+    });
+    server.route('GET /user/service-history', { status: 500, body: { success: false } });
+    expect([provider.assignedServicesStatus, provider.serviceHistoryStatus]).toEqual([
+      'idle',
+      'idle',
+    ]);
+
+    const first = provider.loadAssignedServices();
+    expect(provider.assignedServicesStatus).toBe('loading');
+    expect((await first).kind).toBe('ok');
+    await provider.loadServiceHistory();
+    expect([provider.assignedServicesStatus, provider.serviceHistoryStatus]).toEqual([
+      'loaded',
+      'failed',
+    ]);
+
+    // A reload keeps what is shown; a failed one too, and the list stays.
+    server.route('GET /user/assigned-services', { status: 500, body: 'down' });
+    const reload = provider.loadAssignedServices();
+    expect(provider.assignedServicesStatus).toBe('loaded');
+    await reload;
+    expect(provider.assignedServicesStatus).toBe('loaded');
+    expect(provider.assignedServices).toHaveLength(1);
+
+    // A retry of a failed list is a first load again; a new session starts from nothing.
+    const retry = provider.loadServiceHistory();
+    expect(provider.serviceHistoryStatus).toBe('loading');
+    await retry;
+    session.token = 'another-session';
+    expect([provider.assignedServicesStatus, provider.serviceHistoryStatus]).toEqual([
+      'idle',
+      'idle',
+    ]);
   });
 });

@@ -1,27 +1,80 @@
 import { isJsonObject, type JsonObject, type JsonValue } from '../models/json';
+import { scannedServiceFromJson, type ScannedService } from '../models/scanned_service';
 import { ServiceLogModel, ServiceModel } from '../models/service_model';
-import { ApiService, getAssignedServices, getServiceHistory } from '../services/api_service';
+import {
+  ApiPaths,
+  ApiService,
+  getAssignedServices,
+  getServiceHistory,
+  mapOf,
+  statusOf,
+  type ApiAnswer,
+} from '../services/api_service';
 import { defaultClientSettings, type ClientSettings } from '../services/http_client';
-import { TransportFailure, type HttpAnswer } from '../services/transport_failure';
 import { debugLog } from '../utils/log';
 import { ChangeNotifier } from './change_notifier';
+import { outcomeOfMap, type Failure, type Outcome, type SignedOut } from './outcome';
+import { NO_SESSION, type Session } from './session';
 
 const NETWORK_ERROR = 'Network error. Please check your connection.';
+const SIGNED_OUT: SignedOut = { kind: 'signedOut', message: 'Please login again.' };
+
+/**
+ * Where a list stands in the current session: no load yet; its first load
+ * (or a retry after failures) under way; it holds an answer of this session
+ * (reloads keep it so); every load so far failed, so it holds none.
+ */
+export type ListStatus = 'idle' | 'loading' | 'loaded' | 'failed';
+
+/** A scan's outcome; `noService` is an acceptance without a service object to show. */
+export type ScanOutcome = Outcome<ScannedService> | { readonly kind: 'noService' };
+
+/** A confirmation's outcome; the value is the answer's "data" (the recorded entry), if an object. */
+export type ConfirmOutcome = Outcome<JsonObject | null>;
 
 export interface ServiceProviderDependencies {
   apiService?: ApiService;
   /** The settings of the short-lived clients of the two list loads. */
   clientSettings?: () => ClientSettings;
+  /** The signed-in session whose token signs the requests (the `AuthProvider`). */
+  session?: Session;
 }
 
+/** What one list load can end in: it is sent with a token, so never `signedOut` or `sessionEnded`. */
+type ListOutcome<T> = Exclude<Outcome<readonly T[]>, { kind: 'signedOut' | 'sessionEnded' }>;
+
 interface ListLoad<T> {
-  fetch: (token: string, settings: ClientSettings) => Promise<HttpAnswer>;
+  path: string;
+  fetch: (token: string, settings: ClientSettings) => Promise<ApiAnswer>;
   /** The array of the answer's "data" (null for an empty list); throws when malformed. */
   items: (data: JsonValue | undefined) => JsonValue[] | null;
   build: (item: JsonObject) => T;
   store: (list: T[]) => void;
+  status: ListState;
   refusedMessage: string;
   unexpectedMessage: string;
+}
+
+/** A list's status, with the session (its token) it belongs to. */
+class ListState {
+  private _token: string | null = null;
+  private _status: ListStatus = 'idle';
+
+  statusFor(token: string | null): ListStatus {
+    return token !== null && token === this._token ? this._status : 'idle';
+  }
+
+  started(token: string): void {
+    const now = this.statusFor(token);
+    this._token = token;
+    if (now !== 'loaded') this._status = 'loading';
+  }
+
+  ended(token: string, loaded: boolean): void {
+    if (token !== this._token) return;
+    if (loaded) this._status = 'loaded';
+    else if (this._status !== 'loaded') this._status = 'failed';
+  }
 }
 
 function asArray(value: JsonValue | undefined, key: string): JsonValue[] {
@@ -40,13 +93,17 @@ export class ServiceProvider extends ChangeNotifier {
   private _serviceHistory: readonly ServiceLogModel[] = [];
   private _isLoading = false;
   private _errorMessage: string | null = null;
+  private readonly _assignedStatus = new ListState();
+  private readonly _historyStatus = new ListState();
   private readonly _apiService: ApiService;
   private readonly _clientSettings: () => ClientSettings;
+  private readonly _session: Session;
 
   constructor(dependencies: ServiceProviderDependencies = {}) {
     super();
     this._apiService = dependencies.apiService ?? new ApiService();
     this._clientSettings = dependencies.clientSettings ?? defaultClientSettings;
+    this._session = dependencies.session ?? NO_SESSION;
   }
 
   get assignedServices(): readonly ServiceModel[] {
@@ -57,6 +114,7 @@ export class ServiceProvider extends ChangeNotifier {
     return this._serviceHistory;
   }
 
+  /** True while any operation runs; whichever ends first clears it. */
   get isLoading(): boolean {
     return this._isLoading;
   }
@@ -65,80 +123,78 @@ export class ServiceProvider extends ChangeNotifier {
     return this._errorMessage;
   }
 
-  fetchAssignedServices(token: string): Promise<boolean> {
-    return this._loadList(
-      {
-        fetch: getAssignedServices,
-        items: (data) => asArray(data, 'data'),
-        build: (item) => ServiceModel.fromJson(item),
-        store: (list) => (this._assignedServices = list),
-        refusedMessage: 'Failed to fetch assigned services',
-        unexpectedMessage: 'Unexpected error occurred while fetching assigned services.',
-      },
-      token,
-    );
+  get assignedServicesStatus(): ListStatus {
+    return this._assignedStatus.statusFor(this._session.token);
   }
 
-  fetchServiceHistory(token: string): Promise<boolean> {
-    return this._loadList(
-      {
-        fetch: getServiceHistory,
-        items: (data) => {
-          if (!isJsonObject(data)) throw new Error('data: not a JSON object');
-          const logs = data.logs;
-          return logs === null || logs === undefined ? null : asArray(logs, 'data.logs');
-        },
-        build: (item) => ServiceLogModel.fromJson(item),
-        store: (list) => (this._serviceHistory = list),
-        refusedMessage: 'Failed to fetch service history',
-        unexpectedMessage: 'Unexpected error occurred',
-      },
-      token,
-    );
+  get serviceHistoryStatus(): ListStatus {
+    return this._historyStatus.statusFor(this._session.token);
   }
 
-  private async _loadList<T>(load: ListLoad<T>, token: string): Promise<boolean> {
-    this._setLoading(true);
-    this._setSuccess();
-    try {
-      const answer = await load.fetch(token, this._clientSettings());
-      const body = answer.body;
-      if (!isJsonObject(body)) throw new Error('the answer is not a JSON object');
-      if (answer.status !== 200 || body.success !== true) {
-        this._setError(load.refusedMessage);
-        this._setLoading(false);
-        return false;
-      }
-      const items = load.items(body.data);
-      // Built in full before anything is replaced: one bad element keeps the old list.
-      const list = (items ?? []).map((item, index) => load.build(asObject(item, `[${index}]`)));
-      load.store(list);
-      this._setLoading(false);
-      return true;
-    } catch (error) {
-      if (error instanceof TransportFailure) {
-        this._setError(`Network error: ${error.description ?? 'Please check your connection'}`);
-      } else {
-        this._setError(load.unexpectedMessage);
-      }
-      this._setLoading(false);
-      return false;
-    }
+  /**
+   * The one answer to "is there a session to send with?": null when there
+   * is, else the outcome to tell. Screens that must check before they do
+   * anything else (take a position) ask here.
+   */
+  signedOut(): SignedOut | null {
+    return this._session.token === null ? SIGNED_OUT : null;
+  }
+
+  // ---- the session's operations, with typed outcomes ----
+
+  loadAssignedServices(): Promise<Outcome<readonly ServiceModel[]>> {
+    return this._withToken((token) => this._loadList(this._assignedLoad(), token));
+  }
+
+  loadServiceHistory(): Promise<Outcome<readonly ServiceLogModel[]>> {
+    return this._withToken((token) => this._loadList(this._historyLoad(), token));
+  }
+
+  scan(qrData: string): Promise<ScanOutcome> {
+    return this._withToken(async (token): Promise<ScanOutcome> => {
+      const { outcome } = await this._scan(qrData, token);
+      if (outcome.kind !== 'ok') return outcome;
+      const data = outcome.value.data;
+      const service = isJsonObject(data) ? data.service : undefined;
+      if (!isJsonObject(service)) return { kind: 'noService' };
+      return { ...outcome, value: scannedServiceFromJson(service) };
+    });
+  }
+
+  /** Confirms; on acceptance both lists are reloaded before the outcome is given. */
+  confirm(
+    serviceId: number,
+    latitude: number,
+    longitude: number,
+    notes: string | null,
+  ): Promise<ConfirmOutcome> {
+    return this._withToken(async (token): Promise<ConfirmOutcome> => {
+      const { outcome } = await this._confirm(serviceId, latitude, longitude, notes, token);
+      // A refusal that ended the session, or a sign-out meanwhile: nobody to tell.
+      if (this._session.token !== token) return { kind: 'sessionEnded' };
+      if (outcome.kind !== 'ok') return outcome;
+      const data = outcome.value.data;
+      return { ...outcome, value: isJsonObject(data) ? data : null };
+    });
+  }
+
+  private async _withToken<R>(run: (token: string) => Promise<R>): Promise<R | Failure> {
+    const token = this._session.token;
+    return token === null ? SIGNED_OUT : run(token);
+  }
+
+  // ---- the documented operations, with the token given ----
+
+  async fetchAssignedServices(token: string): Promise<boolean> {
+    return (await this._loadList(this._assignedLoad(), token)).kind === 'ok';
+  }
+
+  async fetchServiceHistory(token: string): Promise<boolean> {
+    return (await this._loadList(this._historyLoad(), token)).kind === 'ok';
   }
 
   async scanQrCode(qrData: string, token: string): Promise<JsonObject> {
-    debugLog(`[ServiceProvider] Scanning QR Code with data: ${qrData}`);
-    this._setLoading(true);
-    this._setSuccess();
-    try {
-      const response = await this._apiService.scanQrCode(qrData, token);
-      this._setLoading(false);
-      return response;
-    } catch {
-      this._setError(NETWORK_ERROR);
-      this._setLoading(false);
-      return { success: false, message: NETWORK_ERROR };
-    }
+    return (await this._scan(qrData, token)).map;
   }
 
   async confirmService(
@@ -148,30 +204,146 @@ export class ServiceProvider extends ChangeNotifier {
     notes: string | null,
     token: string,
   ): Promise<JsonObject> {
+    return (await this._confirm(serviceId, latitude, longitude, notes, token)).map;
+  }
+
+  // ---- the work ----
+
+  private _assignedLoad(): ListLoad<ServiceModel> {
+    return {
+      path: ApiPaths.assignedServices,
+      fetch: getAssignedServices,
+      items: (data) => asArray(data, 'data'),
+      build: (item) => ServiceModel.fromJson(item),
+      store: (list) => (this._assignedServices = list),
+      status: this._assignedStatus,
+      refusedMessage: 'Failed to fetch assigned services',
+      unexpectedMessage: 'Unexpected error occurred while fetching assigned services.',
+    };
+  }
+
+  private _historyLoad(): ListLoad<ServiceLogModel> {
+    return {
+      path: ApiPaths.serviceHistory,
+      fetch: getServiceHistory,
+      items: (data) => {
+        if (!isJsonObject(data)) throw new Error('data: not a JSON object');
+        const logs = data.logs;
+        return logs === null || logs === undefined ? null : asArray(logs, 'data.logs');
+      },
+      build: (item) => ServiceLogModel.fromJson(item),
+      store: (list) => (this._serviceHistory = list),
+      status: this._historyStatus,
+      refusedMessage: 'Failed to fetch service history',
+      unexpectedMessage: 'Unexpected error occurred',
+    };
+  }
+
+  private async _loadList<T>(load: ListLoad<T>, token: string): Promise<ListOutcome<T>> {
+    load.status.started(token);
+    this._setLoading(true);
+    this._setSuccess();
+    const outcome = await this._readList(load, token);
+    load.status.ended(token, outcome.kind === 'ok');
+    if (outcome.kind === 'refused') this._setError(load.refusedMessage);
+    else if (outcome.kind !== 'ok') this._setError(outcome.message);
+    this._setLoading(false);
+    return outcome;
+  }
+
+  private async _readList<T>(load: ListLoad<T>, token: string): Promise<ListOutcome<T>> {
+    try {
+      const answer = await load.fetch(token, this._clientSettings());
+      this._reportRefusal(answer, token, load.path);
+      if (answer.kind === 'failed') {
+        const description = answer.failure.description ?? 'Please check your connection';
+        return { kind: 'connectionFailed', message: `Network error: ${description}` };
+      }
+      if (answer.kind === 'malformed')
+        return { kind: 'unexpected', message: load.unexpectedMessage };
+      const body = answer.envelope;
+      if (answer.status !== 200 || body.success !== true) {
+        return { kind: 'refused', message: load.refusedMessage, status: answer.status };
+      }
+      const items = load.items(body.data);
+      // Built in full before anything is replaced: one bad element keeps the old list.
+      const list = (items ?? []).map((item, index) => load.build(asObject(item, `[${index}]`)));
+      load.store(list);
+      return { kind: 'ok', value: list, message: null };
+    } catch {
+      return { kind: 'unexpected', message: load.unexpectedMessage };
+    }
+  }
+
+  private async _scan(
+    qrData: string,
+    token: string,
+  ): Promise<{ map: JsonObject; outcome: Outcome<JsonObject> }> {
+    debugLog(`[ServiceProvider] Scanning QR Code with data: ${qrData}`);
+    this._setLoading(true);
+    this._setSuccess();
+    try {
+      const answer = await this._apiService.scanQrCode(qrData, token);
+      const map = mapOf(answer);
+      this._reportRefusal(answer, token, ApiPaths.scanQr);
+      this._setLoading(false);
+      return { map, outcome: outcomeOfMap(map) };
+    } catch {
+      return this._unexpected();
+    }
+  }
+
+  private async _confirm(
+    serviceId: number,
+    latitude: number,
+    longitude: number,
+    notes: string | null,
+    token: string,
+  ): Promise<{ map: JsonObject; outcome: Outcome<JsonObject> }> {
     debugLog(
       `[ServiceProvider] Confirming service ID: ${serviceId} at (${latitude}, ${longitude})`,
     );
     this._setLoading(true);
     this._setSuccess();
     try {
-      const response = await this._apiService.confirmService(
+      const answer = await this._apiService.confirmService(
         serviceId,
         latitude,
         longitude,
         notes,
         token,
       );
-      if (response.success === true) {
+      const map = mapOf(answer);
+      this._reportRefusal(answer, token, ApiPaths.confirmService);
+      if (map.success === true) {
         this._setSuccess();
         await this.fetchAssignedServices(token);
         await this.fetchServiceHistory(token);
       }
       this._setLoading(false);
-      return response;
+      return { map, outcome: outcomeOfMap(map) };
     } catch {
-      this._setError(NETWORK_ERROR);
-      this._setLoading(false);
-      return { success: false, message: NETWORK_ERROR };
+      return this._unexpected();
+    }
+  }
+
+  private _unexpected(): { map: JsonObject; outcome: Outcome<JsonObject> } {
+    this._setError(NETWORK_ERROR);
+    this._setLoading(false);
+    return {
+      map: { success: false, message: NETWORK_ERROR },
+      outcome: { kind: 'unexpected', message: NETWORK_ERROR },
+    };
+  }
+
+  /** A 401 to this token's request: the session holder decides whether it ends the session. */
+  private _reportRefusal(answer: ApiAnswer, token: string, path: string): void {
+    if (statusOf(answer) !== 401) return;
+    try {
+      this._session.sessionRefused({ token, path });
+    } catch (error) {
+      // The caller still gets its own answer; the holder's fault is its own.
+      debugLog(`[ServiceProvider] Reporting the ended session failed: ${String(error)}`);
     }
   }
 

@@ -44,6 +44,7 @@ async function signedIn(token = OLD_TOKEN) {
   const services = new ServiceProvider({
     apiService: new ApiService(settings),
     clientSettings: () => settings,
+    session: auth,
   });
   await until(() => auth.authState === AuthState.authenticated);
   const states: AuthState[] = [];

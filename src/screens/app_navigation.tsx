@@ -20,6 +20,7 @@ import { LoginScreen } from './auth/login_screen';
 import { focusScreenTitle } from './common/screen_focus';
 import { createScreenStack } from './common/screen_stack';
 import { ChangePasswordScreen, ServiceConfirmationScreen } from './deferred_screens';
+import { isWaiting } from './qr/confirmation_routes';
 import { HomeScreen } from './home/home_screen';
 import type { HomeTabParamList, RootScreenProps, RootStackParamList } from './navigation_types';
 import { SplashView } from './splash_view';
@@ -112,19 +113,16 @@ function HomeRoute() {
   return state === AuthState.authenticated ? <HomeScreen /> : <SplashView />;
 }
 
-// The services of confirmation screens that have been opened. The browser's
-// Forward can bring a closed one back; its service was handed over once, so
-// such a screen gives way to the scanner tab, as a reload of it does.
-const openedServices = new Set<string>();
-
+// The browser's Forward can bring a closed confirmation back; its service
+// was handed over once, so such a screen gives way to the scanner tab, as a
+// reload of it does.
 function ConfirmationRoute(props: RootScreenProps<'ServiceConfirmation'>) {
   const { navigation, route } = props;
   const serviceKey = route.params?.serviceKey;
-  const [spent] = useState(() => serviceKey === undefined || openedServices.has(serviceKey));
+  const [spent] = useState(() => !isWaiting(serviceKey));
   useEffect(() => {
     if (spent) navigation.dispatch(StackActions.popTo('Home', { screen: 'Scan' }));
-    else if (serviceKey !== undefined) openedServices.add(serviceKey);
-  }, [spent, serviceKey, navigation]);
+  }, [spent, navigation]);
   return spent ? null : <ServiceConfirmationScreen {...props} />;
 }
 

@@ -2,6 +2,7 @@ import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'r
 import { flushSync } from 'react-dom';
 
 import { prepareZxingReader } from '../services/zxing_wasm';
+import { ListenerSet } from '../utils/listener_set';
 
 // The web build keeps the screens behind the home screen's tabs (camera and
 // its scanner, history, profile) and the two pushed screens out of the
@@ -12,21 +13,18 @@ type Screens = typeof import('./signed_in_screens');
 
 let loaded: Screens | null = null;
 let loading: Promise<Screens> | null = null;
-const arrivalListeners = new Set<() => void>();
+const arrivalListeners = new ListenerSet();
 
 function load(): Promise<Screens> {
   loading ??= import('./signed_in_screens').then((screens) => {
     loaded = screens;
-    for (const listener of [...arrivalListeners]) listener();
+    arrivalListeners.notify();
     return screens;
   });
   return loading;
 }
 
-function onArrival(listener: () => void): () => void {
-  arrivalListeners.add(listener);
-  return () => arrivalListeners.delete(listener);
-}
+const onArrival = arrivalListeners.subscribe;
 
 const loadedScreens = (): Screens | null => loaded;
 

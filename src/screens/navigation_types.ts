@@ -1,6 +1,5 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
-import type { ResultParams } from './common/route_results';
 import type { ScreenProps, StackNavigation } from './common/screen_stack';
 
 /** The home screen's tabs, in the order of its bottom bar. */
@@ -18,8 +17,8 @@ export type RootStackParamList = {
   /** Shown while signed in; the params pick a tab, e.g. `{ screen: 'Scan' }`. */
   Home: NavigatorScreenParams<HomeTabParamList> | undefined;
   ChangePassword: undefined;
-  /** The service travels through `service_route_store`, keyed by `serviceKey`. */
-  ServiceConfirmation: ResultParams & { serviceKey: string };
+  /** The service and the result travel through `qr/confirmation_routes`, keyed by `serviceKey`. */
+  ServiceConfirmation: { serviceKey: string };
 };
 
 export type RootScreenProps<Name extends keyof RootStackParamList> = ScreenProps<

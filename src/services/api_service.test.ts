@@ -1,13 +1,14 @@
 /** @jest-environment node */
 import { inspect } from 'node:util';
 
-import { JsonFloat, type JsonObject } from '../models/json';
+import { JsonFloat } from '../models/json';
 import { setLogSink } from '../utils/log';
 import {
   ApiService,
   getAssignedServices,
   getServiceHistory,
-  MalformedAnswerError,
+  mapOf,
+  type ApiAnswer,
 } from './api_service';
 import type { ClientSettings } from './http_client';
 import {
@@ -17,7 +18,6 @@ import {
   type FaultServer,
   type Responder,
 } from '../../test/fault_server';
-import type { HttpAnswer } from './transport_failure';
 
 // Sent as the token everywhere in this file; it must surface nowhere.
 const CANARY = 'cnry.eyJzdWIiOjQyfQ.Zm9vYmFy-7f3b9e2d';
@@ -52,7 +52,7 @@ beforeEach(() => {
   server.answerWith(respond.json(200, ENVELOPE_TEXT));
 });
 
-type Call = (api: ApiService) => Promise<JsonObject>;
+type Call = (api: ApiService) => Promise<ApiAnswer>;
 
 describe('endpoints', () => {
   it.each<[string, Call, string, string | null, string]>([
@@ -101,7 +101,7 @@ describe('endpoints', () => {
     ],
   ])('%s', async (_name, call, path, token, body) => {
     const result = await call(new ApiService(settings()));
-    expect(result).toEqual(ENVELOPE);
+    expect(result).toEqual({ kind: 'answer', status: 200, envelope: ENVELOPE });
     expect(server.requests).toHaveLength(1);
     const [request] = server.requests;
     expect(request).toMatchObject({ method: 'POST', path, body });
@@ -110,11 +110,15 @@ describe('endpoints', () => {
     expect(request.headers['content-type']).toBe('application/json');
   });
 
-  it.each<[string, (token: string, s: ClientSettings) => Promise<HttpAnswer>, string]>([
+  it.each<[string, (token: string, s: ClientSettings) => Promise<ApiAnswer>, string]>([
     ['assigned services', getAssignedServices, '/api/user/assigned-services'],
     ['service history', getServiceHistory, '/api/user/service-history'],
   ])('%s: GET with the bearer token', async (_name, load, path) => {
-    await expect(load(CANARY, settings())).resolves.toEqual({ status: 200, body: ENVELOPE });
+    await expect(load(CANARY, settings())).resolves.toEqual({
+      kind: 'answer',
+      status: 200,
+      envelope: ENVELOPE,
+    });
     expect(server.requests).toEqual([expect.objectContaining({ method: 'GET', path, body: '' })]);
     expect(server.requests[0].headers).toMatchObject({
       authorization: `Bearer ${CANARY}`,
@@ -126,12 +130,12 @@ describe('endpoints', () => {
     const api = new ApiService(settings());
     await api.scanQrCode('A', CANARY);
     server.answerWith(respond.json(403, { success: false, message: 'Not your service' }));
-    await expect(api.scanQrCode('B', CANARY)).resolves.toMatchObject({
+    expect(mapOf(await api.scanQrCode('B', CANARY))).toMatchObject({
       message: 'Not your service',
       status_code: 403,
     });
     server.answerWith(respond.json(200, ENVELOPE_TEXT));
-    await expect(api.scanQrCode('C', CANARY)).resolves.toEqual(ENVELOPE);
+    expect(mapOf(await api.scanQrCode('C', CANARY))).toEqual(ENVELOPE);
     expect(server.requests.map((r) => r.body)).toEqual([
       '{"qr_data":"A"}',
       '{"qr_data":"B"}',
@@ -145,7 +149,7 @@ describe('endpoints', () => {
     ['upper case', 'Application/JSON'],
   ])('decodes a body declared as %s', async (_name, contentType) => {
     server.answerWith(respond.json(200, ENVELOPE_TEXT, contentType));
-    await expect(new ApiService(settings()).logout(CANARY)).resolves.toEqual(ENVELOPE);
+    expect(mapOf(await new ApiService(settings()).logout(CANARY))).toEqual(ENVELOPE);
   });
 });
 
@@ -185,9 +189,9 @@ describe('the token', () => {
     // The token did go out: every request carried it.
     expect(server.requests.length).toBe(faults.length * calls.length);
     expect(server.requests.every((r) => r.headers.authorization === `Bearer ${CANARY}`)).toBe(true);
-    // Failures of every kind were produced, both as maps and as errors.
-    expect(outcomes.some((o) => o instanceof MalformedAnswerError)).toBe(true);
-    expect(outcomes.some((o) => o instanceof Error && o.name === 'TransportFailure')).toBe(true);
+    // Failures of every kind were produced, malformed answers and failures in transport.
+    const kinds = new Set(outcomes.map((o) => (o as ApiAnswer).kind));
+    expect(kinds).toEqual(new Set(['malformed', 'failed']));
     expect(new Set(logLines.filter((l) => l.startsWith('API Error Type: ')))).toEqual(
       new Set([
         'API Error Type: bad_response',

@@ -1,5 +1,4 @@
 import { encodeJson, isJsonObject, JsonFloat, type JsonObject } from '../models/json';
-import { describeError } from '../utils/describe_error';
 import { debugLog } from '../utils/log';
 import {
   createHttpClient,
@@ -29,40 +28,73 @@ export class MalformedAnswerError extends Error {
   }
 }
 
-/** A request that carried a token and was answered 401: the backend no longer knows that session. */
-export interface SessionRefusal {
-  /** The token the refused request carried, so a stale answer cannot end a newer session. */
-  readonly token: string;
-  readonly path: string;
+/**
+ * Every answer of the client, in one shape: the decoded envelope of an answer
+ * with a status of 200–299; such an answer whose body is not a JSON object;
+ * or a failure in transport (a status outside 200–299 included), with the
+ * error map that stands in for the envelope.
+ */
+export type ApiAnswer =
+  | { readonly kind: 'answer'; readonly status: number; readonly envelope: JsonObject }
+  | { readonly kind: 'malformed'; readonly status: number }
+  | { readonly kind: 'failed'; readonly failure: TransportFailure; readonly errorMap: JsonObject };
+
+/** The status the backend answered with; 0 when there was no answer. */
+export function statusOf(answer: ApiAnswer): number {
+  if (answer.kind === 'failed') return answer.failure.answer?.status ?? 0;
+  return answer.status;
 }
 
-export type SessionRefusalListener = (refusal: SessionRefusal) => void;
-
-let sessionRefusalListener: SessionRefusalListener | null = null;
-
 /**
- * Sets the one listener told, at once, of every authenticated request the
- * backend answers 401 (the lists, scan, confirm, change password). Sign-out's
- * own request is left out: it ends the session anyway, and reporting it would
- * start a second sign-out. A later call replaces the listener; the function
- * returned removes it unless it was replaced meanwhile.
+ * The answer as the map the callers read: the envelope or the error map. A
+ * malformed answer rejects with `MalformedAnswerError`; each caller has its
+ * own message for it.
  */
-export function setSessionRefusalListener(listener: SessionRefusalListener): () => void {
-  sessionRefusalListener = listener;
-  return () => {
-    if (sessionRefusalListener === listener) sessionRefusalListener = null;
+export function mapOf(answer: ApiAnswer): JsonObject {
+  switch (answer.kind) {
+    case 'answer':
+      return answer.envelope;
+    case 'failed':
+      return answer.errorMap;
+    case 'malformed':
+      throw new MalformedAnswerError(answer.status);
+  }
+}
+
+/** The error map for a failure: with the body's own message when it sent a JSON object. */
+export function errorMapOf(failure: TransportFailure): JsonObject {
+  const answer = failure.answer;
+  if (answer !== null && isJsonObject(answer.body)) {
+    const message = answer.body.message;
+    return {
+      success: false,
+      // Kept as it came, text or not: each caller judges a message that is not a text.
+      message: message ?? 'An error occurred',
+      errors: answer.body.errors ?? null,
+      status_code: answer.status,
+    };
+  }
+  return {
+    success: false,
+    message: FAILURE_MESSAGES[failure.kind],
+    errors: null,
+    status_code: answer === null ? 0 : answer.status,
+    error_type: failure.kind,
   };
 }
 
-function reportIfSessionRefused(request: HttpRequest, error: unknown): void {
-  if (request.token === undefined || request.path === ApiPaths.logout) return;
-  if (!(error instanceof TransportFailure) || error.answer?.status !== 401) return;
+async function send(client: HttpClient, request: HttpRequest): Promise<ApiAnswer> {
+  let answer: HttpAnswer;
   try {
-    sessionRefusalListener?.({ token: request.token, path: request.path });
-  } catch (listenerError) {
-    // The caller still gets its own answer; the listener's fault is its own.
-    debugLog(`API client: the session listener failed, ${describeError(listenerError, false)}`);
+    answer = await client.send(request);
+  } catch (error) {
+    if (error instanceof TransportFailure) {
+      return { kind: 'failed', failure: error, errorMap: errorMapOf(error) };
+    }
+    throw error;
   }
+  if (!isJsonObject(answer.body)) return { kind: 'malformed', status: answer.status };
+  return { kind: 'answer', status: answer.status, envelope: answer.body };
 }
 
 function bodyText(answer: HttpAnswer | null): string {
@@ -72,11 +104,8 @@ function bodyText(answer: HttpAnswer | null): string {
 
 /**
  * The client for the requests that sign in and out or change something. It
- * keeps no token: every authorised operation takes it as an argument.
- *
- * Each operation gives back the decoded envelope of an answer with a status of
- * 200–299, or the error map when the request failed in transport. An answer
- * whose body is not a JSON object rejects with `MalformedAnswerError`.
+ * keeps no token: every authorised operation takes it as an argument. Each
+ * operation gives back an `ApiAnswer`; a failure in transport is logged.
  */
 export class ApiService {
   private readonly _client: HttpClient;
@@ -85,11 +114,11 @@ export class ApiService {
     this._client = createHttpClient(settings);
   }
 
-  login(login: string, password: string): Promise<JsonObject> {
+  login(login: string, password: string): Promise<ApiAnswer> {
     return this._send({ method: 'POST', path: ApiPaths.login, body: { login, password } });
   }
 
-  logout(token: string): Promise<JsonObject> {
+  logout(token: string): Promise<ApiAnswer> {
     return this._send({ method: 'POST', path: ApiPaths.logout, token });
   }
 
@@ -98,7 +127,7 @@ export class ApiService {
     newPassword: string,
     newPasswordConfirmation: string,
     token: string,
-  ): Promise<JsonObject> {
+  ): Promise<ApiAnswer> {
     return this._send({
       method: 'POST',
       path: ApiPaths.changePassword,
@@ -111,7 +140,7 @@ export class ApiService {
     });
   }
 
-  scanQrCode(qrData: string, token: string): Promise<JsonObject> {
+  scanQrCode(qrData: string, token: string): Promise<ApiAnswer> {
     return this._send({ method: 'POST', path: ApiPaths.scanQr, token, body: { qr_data: qrData } });
   }
 
@@ -121,7 +150,7 @@ export class ApiService {
     longitude: number,
     notes: string | null | undefined,
     token: string,
-  ): Promise<JsonObject> {
+  ): Promise<ApiAnswer> {
     return this._send({
       method: 'POST',
       path: ApiPaths.confirmService,
@@ -136,71 +165,40 @@ export class ApiService {
     });
   }
 
-  /** Builds the error map that stands in for the envelope after a transport failure. */
-  _handleError(failure: TransportFailure): JsonObject {
+  /** Logs a failure in transport; the answer carries the error map for it. */
+  _handleError(failure: TransportFailure): void {
     const answer = failure.answer;
     debugLog(`API Error Type: ${failure.kind}`);
     debugLog(`API Error Message: ${failure.description ?? 'null'}`);
     debugLog(`API Error Response: ${bodyText(answer)}`);
     debugLog(`API Error Status Code: ${answer === null ? 'null' : answer.status}`);
-    if (answer !== null && isJsonObject(answer.body)) {
-      const message = answer.body.message;
-      return {
-        success: false,
-        // Kept as it came, text or not: each caller judges a message that is not a text.
-        message: message ?? 'An error occurred',
-        errors: answer.body.errors ?? null,
-        status_code: answer.status,
-      };
-    }
-    return {
-      success: false,
-      message: FAILURE_MESSAGES[failure.kind],
-      errors: null,
-      status_code: answer === null ? 0 : answer.status,
-      error_type: failure.kind,
-    };
   }
 
-  private async _send(request: HttpRequest): Promise<JsonObject> {
-    let answer: HttpAnswer;
-    try {
-      answer = await this._client.send(request);
-    } catch (error) {
-      reportIfSessionRefused(request, error);
-      if (error instanceof TransportFailure) return this._handleError(error);
-      throw error;
-    }
-    if (!isJsonObject(answer.body)) throw new MalformedAnswerError(answer.status);
-    return answer.body;
+  private async _send(request: HttpRequest): Promise<ApiAnswer> {
+    const answer = await send(this._client, request);
+    if (answer.kind === 'failed') this._handleError(answer.failure);
+    return answer;
   }
 }
 
 /**
  * GET of one of the two lists with a client of its own, made for this one
- * request and then dropped. Resolves with the answer of any status 200–299
- * (the caller decides what counts); rejects with a `TransportFailure`.
+ * request and then dropped. The caller decides which answers count.
  */
-async function getList(path: string, token: string, settings: ClientSettings): Promise<HttpAnswer> {
-  const request: HttpRequest = { method: 'GET', path, token };
-  try {
-    return await createHttpClient(settings).send(request);
-  } catch (error) {
-    reportIfSessionRefused(request, error);
-    throw error;
-  }
+function getList(path: string, token: string, settings: ClientSettings): Promise<ApiAnswer> {
+  return send(createHttpClient(settings), { method: 'GET', path, token });
 }
 
 export function getAssignedServices(
   token: string,
   settings: ClientSettings = defaultClientSettings(),
-): Promise<HttpAnswer> {
+): Promise<ApiAnswer> {
   return getList(ApiPaths.assignedServices, token, settings);
 }
 
 export function getServiceHistory(
   token: string,
   settings: ClientSettings = defaultClientSettings(),
-): Promise<HttpAnswer> {
+): Promise<ApiAnswer> {
   return getList(ApiPaths.serviceHistory, token, settings);
 }

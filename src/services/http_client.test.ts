@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { JsonFloat } from '../models/json';
 import { setLogSink } from '../utils/log';
-import { ApiService, getAssignedServices, MalformedAnswerError } from './api_service';
+import { ApiService, getAssignedServices, mapOf } from './api_service';
 import { checkBaseUrl, type ClientSettings } from './http_client';
 import {
   refusedPort,
@@ -113,7 +113,7 @@ describe('fault matrix', () => {
     ],
   ])('%s', async (_name, responder, expected) => {
     server.answerWith(responder);
-    const result = await new ApiService(settings()).login('a@b.c', 'pw');
+    const result = mapOf(await new ApiService(settings()).login('a@b.c', 'pw'));
     expect(result).toEqual({ success: false, errors: null, ...expected });
     if (!('error_type' in expected)) expect(result).not.toHaveProperty('error_type');
   });
@@ -133,7 +133,7 @@ describe('fault matrix', () => {
   ])('%s succeeds', async (_name, responder, atLeastMs) => {
     server.answerWith(responder);
     const started = Date.now();
-    const result = await new ApiService(settings()).login('a@b.c', 'pw');
+    const result = mapOf(await new ApiService(settings()).login('a@b.c', 'pw'));
     expect(result.success).toBe(true);
     expect(Date.now() - started).toBeGreaterThanOrEqual(atLeastMs);
   });
@@ -141,7 +141,7 @@ describe('fault matrix', () => {
   it('gives the answer its time from when it was sent, not from the start of the call', async () => {
     // The stream starts under the limit and keeps going for several limits in all.
     server.answerWith(respond.after(RECEIVE_MS - 200, respond.stream(200, drippedSteps)));
-    const result = await new ApiService(settings()).login('a@b.c', 'pw');
+    const result = mapOf(await new ApiService(settings()).login('a@b.c', 'pw'));
     expect(result.message).toBe('slow but steady');
   });
 
@@ -149,7 +149,7 @@ describe('fault matrix', () => {
     server.answerWith(
       respond.json(201, '{"success":true,"data":{"id":7,"ratio":2.0,"big":9007199254740993}}'),
     );
-    const result = await new ApiService(settings()).login('a@b.c', 'pw');
+    const result = mapOf(await new ApiService(settings()).login('a@b.c', 'pw'));
     // Number kinds survive: 2.0 stays a float, a big integer stays exact.
     expect(result).toEqual({
       success: true,
@@ -162,11 +162,12 @@ describe('fault matrix', () => {
     ['a JSON array', respond.json(200, [ENVELOPE])],
     ['invalid JSON declared as JSON', respond.text(200, '{"success": tru', 'application/json')],
     ['JSON not declared as JSON', respond.text(200, JSON.stringify(ENVELOPE), 'text/plain')],
-  ])('200 with %s fails the operation instead of giving a map', async (_name, responder) => {
+  ])('200 with %s is a malformed answer, not a map', async (_name, responder) => {
     server.answerWith(responder);
-    await expect(new ApiService(settings()).login('a@b.c', 'pw')).rejects.toBeInstanceOf(
-      MalformedAnswerError,
-    );
+    await expect(new ApiService(settings()).login('a@b.c', 'pw')).resolves.toEqual({
+      kind: 'malformed',
+      status: 200,
+    });
     expect(log.filter((line) => line.startsWith('API Error'))).toEqual([]);
   });
 
@@ -174,7 +175,7 @@ describe('fault matrix', () => {
     ['a refused port', async () => `http://127.0.0.1:${await refusedPort()}/api`],
     ['a host name that cannot resolve', async () => 'https://kovetra-backend.invalid/api'],
   ])('%s is a connection error with status 0', async (_name, makeUrl) => {
-    const result = await new ApiService(settings(await makeUrl())).login('a@b.c', 'pw');
+    const result = mapOf(await new ApiService(settings(await makeUrl())).login('a@b.c', 'pw'));
     expect(result).toEqual({
       success: false,
       message: CONNECTION,
@@ -189,7 +190,7 @@ describe('fault matrix', () => {
     try {
       const started = Date.now();
       const api = new ApiService(settings(`http://127.0.0.1:${stalled.port}/api`));
-      const result = await api.login('a@b.c', 'pw');
+      const result = mapOf(await api.login('a@b.c', 'pw'));
       expect(result).toEqual({
         success: false,
         message: TIMEOUT,
@@ -229,20 +230,22 @@ describe('list loads', () => {
   it('give back any 2xx answer for the caller to judge', async () => {
     server.answerWith(respond.json(201, { success: true, data: [] }));
     await expect(getAssignedServices('tok', settings())).resolves.toEqual({
+      kind: 'answer',
       status: 201,
-      body: { success: true, data: [] },
+      envelope: { success: true, data: [] },
     });
   });
 
   it.each<[string, Responder, string, RegExp]>([
     ['a 500', respond.text(500, 'down', 'text/html'), 'bad_response', /status code 500/],
     ['a silent server', respond.silence(), 'receive_timeout', /0\.6 s/],
-  ])('reject with a described failure on %s', async (_name, responder, kind, description) => {
+  ])('give a described failure on %s', async (_name, responder, kind, description) => {
     server.answerWith(responder);
-    const failure = await getAssignedServices('tok', settings()).catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(TransportFailure);
-    expect(failure).toMatchObject({ kind });
-    expect((failure as TransportFailure).description).toMatch(description);
+    const answer = await getAssignedServices('tok', settings());
+    if (answer.kind !== 'failed') throw new Error(`expected a failure, got ${answer.kind}`);
+    expect(answer.failure).toBeInstanceOf(TransportFailure);
+    expect(answer.failure).toMatchObject({ kind });
+    expect(answer.failure.description).toMatch(description);
   });
 });
 
@@ -278,7 +281,7 @@ describe('base URL', () => {
       'API client: backend address refused, plain http is allowed for loopback hosts only',
     ]);
     for (const call of [() => api.login('a', 'b'), () => api.scanQrCode('QR', 'tok')]) {
-      await expect(call()).resolves.toEqual({
+      expect(mapOf(await call())).toEqual({
         success: false,
         message: CONNECTION,
         errors: null,

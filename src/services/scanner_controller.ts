@@ -1,4 +1,4 @@
-type Listener = () => void;
+import { ListenerSet, type Listener } from '../utils/listener_set';
 
 /** The torch cannot be switched before the camera has reported that it runs. */
 export class CameraNotReadyError extends Error {
@@ -18,7 +18,7 @@ export class CameraNotReadyError extends Error {
  * Starts running: the camera comes up as soon as the view is shown.
  */
 export class ScannerController {
-  private readonly _listeners = new Set<Listener>();
+  private readonly _listeners = new ListenerSet();
   private _version = 0;
   private _isRunning = true;
   private _torchOn = false;
@@ -31,10 +31,7 @@ export class ScannerController {
   private _disposed = false;
 
   /** The view subscribes through this (`useSyncExternalStore`). */
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
+  readonly subscribe = this._listeners.subscribe;
 
   readonly getSnapshot = (): number => this._version;
 
@@ -158,6 +155,6 @@ export class ScannerController {
   private _notify(): void {
     if (this._disposed) return;
     this._version += 1;
-    for (const listener of [...this._listeners]) listener();
+    this._listeners.notify();
   }
 }

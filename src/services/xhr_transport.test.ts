@@ -88,7 +88,7 @@ it.each<[string, Responder]>([
   ],
 ])('%s succeeds', async (_name, responder) => {
   server.answerWith(responder);
-  await expect(new api.ApiService(settings()).logout('tok')).resolves.toMatchObject({
+  expect(api.mapOf(await new api.ApiService(settings()).logout('tok'))).toMatchObject({
     success: true,
   });
 });
@@ -96,7 +96,7 @@ it.each<[string, Responder]>([
 it('a silent server gets the connect and the receive window, as no connection is visible', async () => {
   server.answerWith(respond.silence());
   const started = Date.now();
-  const result = await new api.ApiService(settings()).logout('tok');
+  const result = api.mapOf(await new api.ApiService(settings()).logout('tok'));
   const elapsed = Date.now() - started;
   expect(result).toMatchObject({ message: TIMEOUT, status_code: 0 });
   expect(elapsed).toBeGreaterThanOrEqual(CONNECT_MS + RECEIVE_MS - 20);
@@ -126,22 +126,23 @@ it.each<[string, Responder, Record<string, unknown>]>([
   ],
 ])('%s', async (_name, responder, expected) => {
   server.answerWith(responder);
-  const result = await new api.ApiService(settings()).scanQrCode('QR', 'tok');
+  const result = api.mapOf(await new api.ApiService(settings()).scanQrCode('QR', 'tok'));
   expect(result).toMatchObject({ success: false, ...expected });
 });
 
 it('a refused port is a connection error', async () => {
   const url = `http://127.0.0.1:${await refusedPort()}/api`;
-  await expect(new api.ApiService(settings(url)).logout('tok')).resolves.toMatchObject({
+  expect(api.mapOf(await new api.ApiService(settings(url)).logout('tok'))).toMatchObject({
     message: CONNECTION,
     status_code: 0,
     error_type: 'connection_error',
   });
 });
 
-it('200 with text fails the operation', async () => {
+it('200 with text is a malformed answer', async () => {
   server.answerWith(respond.text(200, 'OK'));
-  await expect(new api.ApiService(settings()).logout('tok')).rejects.toBeInstanceOf(
-    api.MalformedAnswerError,
-  );
+  await expect(new api.ApiService(settings()).logout('tok')).resolves.toEqual({
+    kind: 'malformed',
+    status: 200,
+  });
 });

@@ -2,7 +2,6 @@ import { useRef, useState, type RefObject } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import type { JsonObject } from '../../models/json';
 import { useRead } from '../../providers/app_providers';
 import { AuthProvider } from '../../providers/auth_provider';
 import { showToast } from '../../services/toast_service';
@@ -45,10 +44,9 @@ const SUCCESS_FALLBACK = 'Password changed successfully.';
 const FAILURE_FALLBACK = 'An unexpected error occurred.';
 
 /** The toast's text; a backend answer without a text message still gets one. */
-function messageOf(result: JsonObject, succeeded: boolean): string {
-  const message = result.message;
-  if (typeof message === 'string' && message !== '') return message;
-  return succeeded ? SUCCESS_FALLBACK : FAILURE_FALLBACK;
+/** The backend's message, or the fallback for none or an empty one. */
+function textOr(message: string | null, fallback: string): string {
+  return message !== null && message !== '' ? message : fallback;
 }
 
 const TIPS =
@@ -79,17 +77,16 @@ export function ChangePasswordScreen() {
     busy.current = true;
     setLoading(true);
     // Both passwords go exactly as typed; the backend gets the new one twice.
-    const token = auth.token;
-    const result = await auth.changePassword(texts.current, texts.next);
+    const outcome = await auth.updatePassword(texts.current, texts.next);
     busy.current = false;
     // A refusal that ended the session leaves with it: the login screen takes over.
-    if (!isMounted() || auth.token !== token) return;
+    if (!isMounted() || outcome.kind === 'sessionEnded') return;
     setLoading(false);
-    if (result.success === true) {
-      showToast(messageOf(result, true), colors.greenStrong);
+    if (outcome.kind === 'ok') {
+      showToast(textOr(outcome.message, SUCCESS_FALLBACK), colors.greenStrong);
       navigation.goBack();
     } else {
-      showToast(messageOf(result, false), colors.redStrong);
+      showToast(textOr(outcome.message, FAILURE_FALLBACK), colors.redStrong);
     }
   };
 

@@ -2,8 +2,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { AuthState } from '../../providers/auth_provider';
-import { ApiService } from '../../services/api_service';
+import { ApiService, type ApiAnswer } from '../../services/api_service';
 import type { JsonObject } from '../../models/json';
+import { answerOf } from '../../../test/api_answer';
 import { backgroundBehind, GatedSessionStore, testUser } from '../../../test/account_support';
 import { renderApp } from '../../../test/render_app';
 import { startRouteServer, type RouteServer } from '../../../test/route_server';
@@ -234,8 +235,8 @@ describe('field icons', () => {
 });
 
 class RefusingApiService extends ApiService {
-  override async login(): Promise<JsonObject> {
-    return { success: false, message: 'Account locked' };
+  override async login(): Promise<ApiAnswer> {
+    return answerOf({ success: false, message: 'Account locked' });
   }
 }
 

@@ -358,7 +358,9 @@ describe('HistoryScreen', () => {
     server.route(HISTORY_PATH, historyAnswer([]));
     const app = await renderSignedIn(server);
     await untilIdle(app, 1);
-    jest.spyOn(app.services, 'fetchServiceHistory').mockResolvedValue(false);
+    jest
+      .spyOn(app.services, 'loadServiceHistory')
+      .mockResolvedValue({ kind: 'refused', message: null, status: 200 });
 
     await fireEvent.press(screen.getByRole('tab', { name: 'History' }));
 
@@ -370,7 +372,7 @@ describe('HistoryScreen', () => {
     server.route(HISTORY_PATH, historyAnswer([]));
     const app = await renderSignedIn(server);
     await untilIdle(app, 1);
-    jest.spyOn(app.services, 'fetchServiceHistory').mockRejectedValue(new Error('disk full'));
+    jest.spyOn(app.services, 'loadServiceHistory').mockRejectedValue(new Error('disk full'));
 
     await fireEvent.press(screen.getByRole('tab', { name: 'History' }));
 

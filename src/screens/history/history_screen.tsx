@@ -10,8 +10,7 @@ import {
 import { Appbar, Button } from 'react-native-paper';
 
 import type { ServiceLogModel } from '../../models/service_model';
-import { useRead, useWatch } from '../../providers/app_providers';
-import { AuthProvider, AuthState } from '../../providers/auth_provider';
+import { useWatch } from '../../providers/app_providers';
 import { ServiceProvider } from '../../providers/service_provider';
 import { AppConstants } from '../../utils/app_constants';
 import {
@@ -78,7 +77,6 @@ function getGpsText(status: string): string {
 /** The history tab: the user's confirmations, newest as the backend orders them. */
 export function HistoryScreen() {
   useReportArrival();
-  const auth = useRead(AuthProvider);
   const services = useWatch(ServiceProvider);
   const { showSnackBar } = useAppDialogs();
   const navigation = useNavigation<RootStackParamList>();
@@ -91,19 +89,19 @@ export function HistoryScreen() {
   const [isPulling, setIsPulling] = useState(false);
 
   const loadHistory = useCallback(async () => {
-    const token = auth.token;
-    if (auth.authState !== AuthState.authenticated || token === null) {
+    if (services.signedOut()) {
       debugLog('⚠️ User not authenticated or no token available');
       return;
     }
     try {
       debugLog('🔄 Loading service history...');
-      const loaded = await services.fetchServiceHistory(token);
-      if (loaded) {
-        debugLog(`✅ Service history loaded successfully: ${services.serviceHistory.length} items`);
+      const outcome = await services.loadServiceHistory();
+      if (outcome.kind === 'ok') {
+        debugLog(`✅ Service history loaded successfully: ${outcome.value.length} items`);
       } else if (isMounted()) {
         debugLog('❌ Failed to load service history');
-        showSnackBar(services.errorMessage ?? 'Failed to load service history', {
+        const message = outcome.kind === 'sessionEnded' ? null : outcome.message;
+        showSnackBar(message ?? 'Failed to load service history', {
           backgroundColor: colors.redStrong,
         });
       }
@@ -113,7 +111,7 @@ export function HistoryScreen() {
       if (isMounted())
         showSnackBar(`Error loading history: ${text}`, { backgroundColor: colors.redStrong });
     }
-  }, [auth, services, isMounted, showSnackBar, colors]);
+  }, [services, isMounted, showSnackBar, colors]);
 
   const refreshHistory = useCallback(async () => {
     setIsRefreshing(true);

@@ -1,13 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useSyncExternalStore, type ComponentType } from 'react';
+import { useCallback, useEffect, useMemo, type ComponentType } from 'react';
 import { ActivityIndicator, Platform, Pressable, ScrollView, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ServiceLogModel } from '../../models/service_model';
 import { useRead, useWatch } from '../../providers/app_providers';
-import { AuthProvider, AuthState } from '../../providers/auth_provider';
-import { ServiceProvider } from '../../providers/service_provider';
+import { AuthProvider } from '../../providers/auth_provider';
+import { ServiceProvider, type ListStatus } from '../../providers/service_provider';
 import { themedStyles, useAppColors, type AppColors } from '../../utils/app_colors';
 import { AppConstants } from '../../utils/app_constants';
 import { AppTheme } from '../../utils/app_theme';
@@ -36,31 +36,6 @@ const QRScannerScreen = arriving(DeferredQRScannerScreen, 'Loading the scanner')
 const HistoryScreen = arriving(DeferredHistoryScreen, 'Loading the history');
 const ProfileScreen = arriving(DeferredProfileScreen, 'Loading the profile');
 
-/**
- * The home screens' first data loads that have not yet ended, by the state
- * object they fill; the dashboard shows that it is loading meanwhile rather
- * than counts of 0.
- */
-const firstLoads = {
-  pending: new Map<ServiceProvider, number>(),
-  listeners: new Set<() => void>(),
-  change(services: ServiceProvider, by: 1 | -1) {
-    const count = (this.pending.get(services) ?? 0) + by;
-    if (count > 0) this.pending.set(services, count);
-    else this.pending.delete(services);
-    for (const listener of [...this.listeners]) listener();
-  },
-  subscribe(listener: () => void) {
-    firstLoads.listeners.add(listener);
-    return () => firstLoads.listeners.delete(listener);
-  },
-};
-
-function useFirstLoadPending(services: ServiceProvider): boolean {
-  const isPending = () => firstLoads.pending.has(services);
-  return useSyncExternalStore(firstLoads.subscribe, isPending, isPending);
-}
-
 interface TabItem {
   /** The tab's route (and its part of the URL). */
   name: keyof HomeTabParamList;
@@ -86,7 +61,6 @@ const Tabs = createTabNavigator<HomeTabParamList>();
  * the dashboard); the route's params pick the first one, e.g. `{ screen: 'Scan' }`.
  */
 export function HomeScreen() {
-  const auth = useRead(AuthProvider);
   const services = useRead(ServiceProvider);
   const insets = useSafeAreaInsets();
   const styles = useStyles();
@@ -94,22 +68,11 @@ export function HomeScreen() {
   const tabInsets = useMemo(() => ({ ...insets, top: 0, bottom: 0 }), [insets]);
 
   useEffect(() => {
-    firstLoads.change(services, 1);
-    let ended = false;
-    const end = () => {
-      if (!ended) firstLoads.change(services, -1);
-      ended = true;
-    };
     // The first load waits for the first frame so the screen shows at once.
-    const frame = requestAnimationFrame(() => {
-      void initializeData(auth, services).finally(end);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      // Leaving ends the mark; a load under way runs on and fills the lists.
-      end();
-    };
-  }, [auth, services]);
+    const frame = requestAnimationFrame(() => void initializeData(services));
+    // Leaving cancels a load not yet started; one under way runs on and fills the lists.
+    return () => cancelAnimationFrame(frame);
+  }, [services]);
 
   return (
     <View style={styles.page}>
@@ -156,18 +119,14 @@ function DashboardTab() {
 }
 
 /**
- * The first data load: assigned services, then the history with the token
+ * The first data load: assigned services, then the history with the session
  * held at that moment; never both at once. Failures are the state object's
- * to record and show.
+ * to record and show; without a session nothing is asked.
  */
-async function initializeData(auth: AuthProvider, services: ServiceProvider): Promise<void> {
+async function initializeData(services: ServiceProvider): Promise<void> {
   try {
-    const token = auth.token;
-    if (auth.authState !== AuthState.authenticated || token === null) return;
-    await services.fetchAssignedServices(token);
-    const tokenNow = auth.token;
-    if (tokenNow === null) return;
-    await services.fetchServiceHistory(tokenNow);
+    if ((await services.loadAssignedServices()).kind === 'signedOut') return;
+    await services.loadServiceHistory();
   } catch {
     // Ends quietly; the tabs show whatever the state object holds.
   }
@@ -226,8 +185,10 @@ export function DashboardScreen({ onSwitchTab }: DashboardScreenProps) {
   useWatch(AuthProvider);
   const services = useWatch(ServiceProvider);
   const history = services.serviceHistory;
-  // Until the first lists are in, a count of 0 would be a wrong answer.
-  const loading = useFirstLoadPending(services);
+  // Until the session's first lists are in, a count of 0 would be a wrong answer.
+  const firstLoad = (status: ListStatus) => status === 'idle' || status === 'loading';
+  const loading =
+    firstLoad(services.assignedServicesStatus) || firstLoad(services.serviceHistoryStatus);
   const colors = useAppColors();
   const styles = useStyles();
 

@@ -27,6 +27,7 @@ import {
   wireOutcome,
 } from '../../../test/scripted_http_client';
 import { _QRScannerScreenState } from './qr_scanner_screen';
+import { scannedServiceFromJson, type ScannedService } from '../../models/scanned_service';
 import { renderQrFlow, TEST_TOKEN } from '../../../test/qr_flow_harness';
 
 jest.mock('../../services/http_client', () =>
@@ -106,10 +107,6 @@ describe('_QRScannerScreenState._handleQRCode on arbitrary validation answers', 
   }
 
   it('opens the confirmation only for a valid answer, else tells it, and ends in a settled state', async () => {
-    const services = new ServiceProvider({
-      apiService: new ApiService(SETTINGS),
-      clientSettings: () => SETTINGS,
-    });
     const location = new LocationProvider(new FakeLocationService());
     const seen = { opened: 0, told: 0 };
 
@@ -122,10 +119,14 @@ describe('_QRScannerScreenState._handleQRCode on arbitrary validation answers', 
         async (outcome, code, closedWith) => {
           // A session of its own: a 401 answer of an earlier run has ended the one before.
           const auth = await signedIn();
+          const services = new ServiceProvider({
+            apiService: new ApiService(SETTINGS),
+            clientSettings: () => SETTINGS,
+            session: auth,
+          });
           const dialogs: { title: string; message: string }[] = [];
-          const opened: JsonObject[] = [];
+          const opened: ScannedService[] = [];
           const state = new _QRScannerScreenState({
-            auth,
             services,
             location,
             dialogs: {
@@ -153,7 +154,7 @@ describe('_QRScannerScreenState._handleQRCode on arbitrary validation answers', 
           const scansAgain = !expected.opens || closedWith !== 'confirmed';
           if (expected.opens) {
             seen.opened++;
-            expect(encodeJson(opened)).toBe(encodeJson([expected.service]));
+            expect(opened).toEqual([scannedServiceFromJson(expected.service)]);
             expect(dialogs).toEqual([]);
           } else {
             seen.told++;

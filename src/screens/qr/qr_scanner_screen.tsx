@@ -2,9 +2,8 @@ import { useRef, useSyncExternalStore } from 'react';
 import { Linking, Platform, StyleSheet, View, type HostInstance } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
-import { isJsonObject, type JsonObject } from '../../models/json';
+import type { ScannedService } from '../../models/scanned_service';
 import { useRead } from '../../providers/app_providers';
-import { AuthProvider } from '../../providers/auth_provider';
 import { ChangeNotifier } from '../../providers/change_notifier';
 import { LocationProvider } from '../../providers/location_provider';
 import { ServiceProvider } from '../../providers/service_provider';
@@ -22,14 +21,13 @@ import { perfMark } from '../../utils/perf_marks';
 import { okDialog, useAppDialogs, type AppDialogs } from '../common/app_dialogs';
 import { useReportArrival } from '../common/arrival_progress';
 import { CONTENT_MAX_WIDTH } from '../common/content_column';
-import { pushForResult } from '../common/route_results';
 import { ScreenStatusBar } from '../common/screen_status_bar';
 import { ScreenTitle } from '../common/screen_focus';
 import { useNavigation } from '../common/screen_stack';
 import { useScreenState } from '../common/use_screen_state';
 import type { RootStackParamList } from '../navigation_types';
 import { QrScannerOverlayPainter } from './scanner_overlay';
-import { put as putService } from './service_route_store';
+import { openConfirmation } from './confirmation_routes';
 import { useTorchAvailable } from './torch_support';
 import { AppIcon } from '../../utils/app_icons';
 
@@ -53,12 +51,11 @@ const WEB_PERMISSION_MESSAGE =
 const monotonicNowMs = (): number => performance.now();
 
 interface ScannerScreenContext {
-  auth: AuthProvider;
   services: ServiceProvider;
   location: LocationProvider;
   dialogs: AppDialogs;
   /** Opens the confirmation screen; resolves with its result when it closes. */
-  openConfirmation: (service: JsonObject) => Promise<unknown>;
+  openConfirmation: (service: ScannedService) => Promise<unknown>;
 }
 
 /**
@@ -174,10 +171,10 @@ export class _QRScannerScreenState extends ChangeNotifier {
     tapForAcceptedScan();
 
     try {
-      const { auth, services, location } = this._context;
-      const token = auth.token;
-      if (token === null) {
-        this._showErrorDialog('Authentication Error', 'Please login again.');
+      const { services, location } = this._context;
+      const signedOut = services.signedOut();
+      if (signedOut) {
+        this._showErrorDialog('Authentication Error', signedOut.message);
         this._restartScanning();
         return;
       }
@@ -195,31 +192,42 @@ export class _QRScannerScreenState extends ChangeNotifier {
         return;
       }
 
-      const response = await services.scanQrCode(code, token);
+      const outcome = await services.scan(code);
       if (!this._mounted) return;
 
-      if (response.success === true) {
-        const data = response.data;
-        const service = isJsonObject(data) ? data.service : undefined;
-        if (!isJsonObject(service)) throw new Error('data.service: missing or not a JSON object');
-        const result = await this._context.openConfirmation(service);
-        if (!this._mounted) return;
-        if (result === 'confirmed') {
-          // Confirmed: the camera stays off until the employee restarts it.
-          this._isProcessing = false;
-          this._isScanning = false;
-          this._rebuild();
-        } else {
-          this._restartScanning();
+      switch (outcome.kind) {
+        case 'ok': {
+          const result = await this._context.openConfirmation(outcome.value);
+          if (!this._mounted) return;
+          if (result === 'confirmed') {
+            // Confirmed: the camera stays off until the employee restarts it.
+            this._isProcessing = false;
+            this._isScanning = false;
+            this._rebuild();
+          } else {
+            this._restartScanning();
+          }
+          return;
         }
-        return;
+        case 'noService':
+          throw new Error('data.service: missing or not a JSON object');
+        case 'signedOut':
+          this._showErrorDialog('Authentication Error', outcome.message);
+          break;
+        case 'refused':
+          this._showErrorDialog(
+            'Access Denied',
+            outcome.message ?? 'You do not have access to this service.',
+          );
+          break;
+        case 'connectionFailed':
+        case 'unexpected':
+          this._showErrorDialog('Access Denied', outcome.message);
+          break;
+        case 'sessionEnded':
+          // The login screen takes over.
+          return;
       }
-
-      const message = response.message;
-      this._showErrorDialog(
-        'Access Denied',
-        typeof message === 'string' ? message : 'You do not have access to this service.',
-      );
       this._restartScanning();
     } catch (error) {
       debugLog(`QR code handling failed: ${describeError(error, false)}`);
@@ -269,7 +277,6 @@ export class _QRScannerScreenState extends ChangeNotifier {
 /** The "Scan QR" tab: the camera, its framing, and the handling of a read code. */
 export function QRScannerScreen() {
   useReportArrival();
-  const auth = useRead(AuthProvider);
   const services = useRead(ServiceProvider);
   const location = useRead(LocationProvider);
   const dialogs = useAppDialogs();
@@ -280,13 +287,12 @@ export function QRScannerScreen() {
   const state = useScreenState(
     () =>
       new _QRScannerScreenState({
-        auth,
         services,
         location,
         dialogs,
         openConfirmation: (service) =>
-          pushForResult<unknown>((resultKey) =>
-            navigation.push('ServiceConfirmation', { serviceKey: putService(service), resultKey }),
+          openConfirmation(service, (serviceKey) =>
+            navigation.push('ServiceConfirmation', { serviceKey }),
           ),
       }),
   );

@@ -2,9 +2,8 @@ import { useEffect } from 'react';
 import { Platform, View } from 'react-native';
 import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 
-import { encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../../models/json';
+import { EMPTY_SCANNED_SERVICE, type ScannedService } from '../../models/scanned_service';
 import { useRead, useWatch } from '../../providers/app_providers';
-import { AuthProvider } from '../../providers/auth_provider';
 import { ChangeNotifier } from '../../providers/change_notifier';
 import { LocationProvider } from '../../providers/location_provider';
 import { ServiceProvider } from '../../providers/service_provider';
@@ -13,55 +12,22 @@ import { describeError } from '../../utils/describe_error';
 import { debugLog } from '../../utils/log';
 import { okDialog, useAppDialogs, type AppDialogs } from '../common/app_dialogs';
 import { headingProps } from '../common/headings';
-import { deliverResult } from '../common/route_results';
 import { ScrollPage } from '../common/scroll_page';
 import { useScreenState } from '../common/use_screen_state';
 import type { RootScreenProps } from '../navigation_types';
-import { take as takeService } from './service_route_store';
+import { closeConfirmation, takeService } from './confirmation_routes';
 import { AppIcon, type AppIconName } from '../../utils/app_icons';
 
 const FAILED_TO_CONFIRM = 'Failed to confirm service. Please try again.';
 
 type IconName = AppIconName;
 
-// ---- reading the backend's service object ----
-// The object is shown as it came; a member of an unexpected type falls back
-// to what a missing member shows rather than breaking the screen.
-
-function textOf(value: JsonValue | undefined): string | null {
-  return typeof value === 'string' ? value : null;
-}
-
-/** Any JSON value as text, for the code line. */
-function displayText(value: JsonValue): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'bigint' || typeof value === 'boolean') {
-    return String(value);
-  }
-  return encodeJson(value);
-}
-
-/** The `name` of each element of a non-empty list; "N/A" for an element without a text name. */
-function namesOf(value: JsonValue | undefined): string[] | null {
-  if (!Array.isArray(value) || value.length === 0) return null;
-  return value.map((item) => (isJsonObject(item) ? (textOf(item.name) ?? 'N/A') : 'N/A'));
-}
-
-function serviceIdOf(service: JsonObject): number {
-  const id = service.id;
-  if (typeof id !== 'number' || !Number.isSafeInteger(id)) {
-    throw new Error('id: not an integer');
-  }
-  return id;
-}
-
 function coordinate(value: number): string {
   return value.toFixed(6);
 }
 
 interface ConfirmationContext {
-  service: JsonObject;
-  auth: AuthProvider;
+  service: ScannedService;
   services: ServiceProvider;
   location: LocationProvider;
   dialogs: AppDialogs;
@@ -80,7 +46,7 @@ class _ServiceConfirmationScreenState extends ChangeNotifier {
     super();
   }
 
-  get service(): JsonObject {
+  get service(): ScannedService {
     return this._context.service;
   }
 
@@ -101,11 +67,11 @@ class _ServiceConfirmationScreenState extends ChangeNotifier {
     if (this._isConfirming) return;
     this._isConfirming = true;
     this.notifyListeners();
-    const { auth, services, location, service } = this._context;
+    const { services, location, service } = this._context;
     try {
-      const token = auth.token;
-      if (token === null) {
-        this._showErrorDialog('Authentication Error', 'Please login again.');
+      const signedOut = services.signedOut();
+      if (signedOut) {
+        this._showErrorDialog('Authentication Error', signedOut.message);
         return;
       }
       const located = await location.getCurrentLocation();
@@ -118,26 +84,33 @@ class _ServiceConfirmationScreenState extends ChangeNotifier {
       }
       const position = location.currentPosition;
       if (position === null) throw new Error('no position after a successful request');
-      const serviceId = serviceIdOf(service);
+      if (service.id === null) throw new Error('id: not an integer');
       const notes = this._notes.trim();
       // A confirmation started here runs to its end even if the screen is left meanwhile.
-      const response = await services.confirmService(
-        serviceId,
+      const outcome = await services.confirm(
+        service.id,
         position.latitude,
         position.longitude,
         notes === '' ? null : notes,
-        token,
       );
-      // A refusal that ended the session leaves with it: the login screen takes over.
-      if (!this._mounted || auth.token !== token) return;
-      if (response.success === true) {
-        this._showSuccessDialog();
-      } else {
-        const message = response.message;
-        this._showErrorDialog(
-          'Confirmation Failed',
-          typeof message === 'string' ? message : FAILED_TO_CONFIRM,
-        );
+      if (!this._mounted) return;
+      switch (outcome.kind) {
+        case 'ok':
+          this._showSuccessDialog();
+          break;
+        case 'refused':
+          this._showErrorDialog('Confirmation Failed', outcome.message ?? FAILED_TO_CONFIRM);
+          break;
+        case 'connectionFailed':
+        case 'unexpected':
+          this._showErrorDialog('Confirmation Failed', outcome.message);
+          break;
+        case 'signedOut':
+          this._showErrorDialog('Authentication Error', outcome.message);
+          break;
+        case 'sessionEnded':
+          // A refusal that ended the session leaves with it: the login screen takes over.
+          break;
       }
     } catch (error) {
       debugLog(`Service confirmation failed: ${describeError(error, false)}`);
@@ -179,8 +152,7 @@ export function ServiceConfirmationScreen({
   route,
   navigation,
 }: RootScreenProps<'ServiceConfirmation'>) {
-  const { serviceKey, resultKey } = route.params;
-  const auth = useRead(AuthProvider);
+  const { serviceKey } = route.params;
   const services = useRead(ServiceProvider);
   const location = useRead(LocationProvider);
   const dialogs = useAppDialogs();
@@ -190,14 +162,13 @@ export function ServiceConfirmationScreen({
     () =>
       new _ServiceConfirmationScreenState({
         // Missing only if the screen was opened without the scanner; shown with defaults.
-        service: takeService(serviceKey) ?? {},
-        auth,
+        service: takeService(serviceKey) ?? EMPTY_SCANNED_SERVICE,
         services,
         location,
         dialogs,
         colors,
         closeConfirmed: () => {
-          deliverResult(resultKey, 'confirmed');
+          closeConfirmation(serviceKey, 'confirmed');
           navigation.goBack();
         },
       }),
@@ -205,19 +176,14 @@ export function ServiceConfirmationScreen({
   // Declared after the state's own effect, so this runs after its dispose.
   useEffect(
     // Every other way out gives no result; after "confirmed" this does nothing.
-    () => () => deliverResult(resultKey, undefined),
-    [resultKey],
+    () => () => closeConfirmation(serviceKey, undefined),
+    [serviceKey],
   );
 
   const service = state.service;
-  const name = textOf(service.name) ?? 'Service';
-  const code =
-    service.code === undefined || service.code === null ? 'N/A' : displayText(service.code);
-  const description = textOf(service.description);
-  const taskDetails = textOf(service.task_details);
-  const organizations = namesOf(service.organizations);
-  const departments = namesOf(service.departments);
-  const locations = namesOf(service.locations);
+  const name = service.name ?? 'Service';
+  const code = service.code ?? 'N/A';
+  const { description, taskDetails, organizations, departments, locations } = service;
   const confirming = state._isConfirming;
 
   return (
@@ -322,7 +288,7 @@ function Heading({ icon, title }: { icon: IconName; title: string }) {
 function _buildInfoSection(
   title: string,
   icon: IconName,
-  names: string[],
+  names: readonly string[],
   styles: ReturnType<typeof useStyles>,
 ) {
   return (
