@@ -2,7 +2,16 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { Button, PaperProvider, TextInput } from 'react-native-paper';
 
-import { AppTheme, MaterialColors, toColorString, withOpacity } from './app_theme';
+import { lightAppColors, type AppColors } from './app_colors';
+import {
+  AppTheme,
+  cardDecorationOf,
+  inputDecorationOf,
+  MaterialColors,
+  primaryButtonOf,
+  toColorString,
+  withOpacity,
+} from './app_theme';
 import { paperTheme } from './paper_theme';
 
 function flat(style: StyleProp<ViewStyle>): ViewStyle {
@@ -86,6 +95,40 @@ describe('AppTheme derived members', () => {
         { offsetX: 0, offsetY: 2, blurRadius: 10, spreadDistance: 0, color: '#0000000D' },
       ],
     });
+  });
+});
+
+describe('the shared styles in a theme’s colours', () => {
+  const night: AppColors = {
+    ...lightAppColors,
+    primary: '#CBBEFF',
+    white: '#121212',
+    border: '#FFFFFF33',
+    cardShadow: '#00000080',
+  };
+
+  it('are AppTheme’s own members in the light colours', () => {
+    expect(cardDecorationOf(lightAppColors)).toBe(AppTheme.cardDecoration);
+    expect(inputDecorationOf(lightAppColors)).toBe(AppTheme.inputDecoration);
+    expect(primaryButtonOf(lightAppColors)).toBe(AppTheme.primaryButton);
+  });
+
+  it('follow another set of colours, built once for it', () => {
+    expect(cardDecorationOf(night)).toEqual({
+      backgroundColor: '#121212',
+      borderRadius: 16,
+      borderWidth: 1,
+      borderColor: '#FFFFFF33',
+      boxShadow: [
+        { offsetX: 0, offsetY: 2, blurRadius: 10, spreadDistance: 0, color: '#00000080' },
+      ],
+    });
+    expect(cardDecorationOf(night)).toBe(cardDecorationOf(night));
+    expect(inputDecorationOf(night)).toMatchObject({
+      outlineColor: '#FFFFFF33',
+      activeOutlineColor: '#CBBEFF',
+    });
+    expect(primaryButtonOf(night)).toMatchObject({ buttonColor: '#CBBEFF', textColor: '#121212' });
   });
 });
 
