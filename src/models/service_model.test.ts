@@ -188,7 +188,7 @@ describe('reading the service records', () => {
     const offsets: Record<string, number> = { 'Asia/Kolkata': 19800, 'Europe/Berlin': 3600 };
     // Any other zone: the difference is still the zone's own offset at that time.
     const offset =
-      offsets[process.env.TZ ?? ''] ?? -new Date(2024, 0, 15, 10).getTimezoneOffset() * 60;
+      offsets[process.env.TZ ?? ''] ?? 0 - new Date(2024, 0, 15, 10).getTimezoneOffset() * 60;
     expect(utc.millisecondsSinceEpoch - local.millisecondsSinceEpoch).toBe(offset * 1000);
   });
 
