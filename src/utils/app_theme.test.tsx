@@ -158,14 +158,14 @@ describe('a Paper TextInput with a copy of inputDecoration', () => {
   const outline = () => flat(screen.getByTestId('text-input-outline').props.style);
 
   it('shows a 1-wide border outline unfocused and a 2-wide primary one focused, radius 12', async () => {
-    const decoration = AppTheme.inputDecorationWith({
-      label: 'Current Password',
-      icon: 'lock-outline',
-      iconColor: AppTheme.primaryColor,
-    });
+    const decoration = { ...AppTheme.inputDecoration, label: 'Current Password' };
     await render(
       <PaperProvider theme={paperTheme}>
-        <TextInput {...decoration} secureTextEntry />
+        <TextInput
+          {...decoration}
+          left={<TextInput.Icon icon="lock-outline" color="#5B38D0" />}
+          secureTextEntry
+        />
       </PaperProvider>,
     );
 
@@ -181,19 +181,5 @@ describe('a Paper TextInput with a copy of inputDecoration', () => {
     expect(outline()).toMatchObject({ borderWidth: 1, borderColor: '#9E9E9E33', borderRadius: 12 });
 
     expect(screen.getAllByText('Current Password').length).toBeGreaterThan(0);
-  });
-
-  it('leaves the shared decoration as it was', () => {
-    const shared = AppTheme.inputDecoration;
-    const before = { ...shared };
-    const copy = AppTheme.inputDecorationWith({ label: 'New Password', icon: 'lock' });
-
-    expect(copy).not.toBe(shared);
-    expect(copy.label).toBe('New Password');
-    expect(copy.left).toBeDefined();
-    expect(AppTheme.inputDecoration).toBe(shared);
-    expect(shared).toEqual(before);
-    expect(shared).not.toHaveProperty('label');
-    expect(shared).not.toHaveProperty('left');
   });
 });

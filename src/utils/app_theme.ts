@@ -1,9 +1,7 @@
-import { createElement } from 'react';
 import type { ViewStyle } from 'react-native';
-import { TextInput, type ButtonProps, type TextInputProps } from 'react-native-paper';
+import type { ButtonProps, TextInputProps } from 'react-native-paper';
 
 import { lightAppColors, lightPalette, type AppColors } from './app_colors';
-import { toColorString } from './argb';
 
 export { alphaOf, MaterialColors, toColorString, withOpacity } from './argb';
 
@@ -26,15 +24,6 @@ export type InputDecoration = Readonly<
     | 'left'
   >
 >;
-
-/** What a screen sets on its own copy of `AppTheme.inputDecoration`. */
-export interface InputDecorationOptions {
-  label?: string;
-  /** A Material Community Icons name, drawn before the text. */
-  icon?: string;
-  /** The icon's colour as ARGB; the toolkit's default when absent. */
-  iconColor?: number;
-}
 
 function deepFreeze<T>(value: T): T {
   if (value !== null && typeof value === 'object' && !Object.isFrozen(value)) {
@@ -128,7 +117,10 @@ export abstract class AppTheme {
     return primaryButtonOf(lightAppColors);
   }
 
-  /** Props for an outlined `TextInput` without label or icon; see `inputDecorationWith`. */
+  /**
+   * Props for an outlined `TextInput` without label or icon. `FormField` draws
+   * it by default; a field sets its own label and icon on its copy.
+   */
   static get inputDecoration(): InputDecoration {
     return inputDecorationOf(lightAppColors);
   }
@@ -136,25 +128,5 @@ export abstract class AppTheme {
   /** The style of a white card with a thin border and a soft shadow. */
   static get cardDecoration(): ViewStyle {
     return cardDecorationOf(lightAppColors);
-  }
-
-  /**
-   * A copy of `inputDecoration` with a label and a leading icon; the shared
-   * value stays as it is.
-   */
-  static inputDecorationWith({ label, icon, iconColor }: InputDecorationOptions): InputDecoration {
-    const copy: InputDecoration = {
-      ...AppTheme.inputDecoration,
-      ...(label !== undefined ? { label } : {}),
-      ...(icon !== undefined
-        ? {
-            left: createElement(TextInput.Icon, {
-              icon,
-              ...(iconColor !== undefined ? { color: toColorString(iconColor) } : {}),
-            }),
-          }
-        : {}),
-    };
-    return Object.freeze(copy);
   }
 }

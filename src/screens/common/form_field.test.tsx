@@ -2,8 +2,9 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { AppTheme } from '../../utils/app_theme';
 import { paperTheme } from '../../utils/paper_theme';
-import { FormField } from './form_field';
+import { fieldIcon, FormField } from './form_field';
 
 const outline = () =>
   StyleSheet.flatten(
@@ -46,5 +47,21 @@ describe('FormField', () => {
       borderRadius: 12,
     });
     expect(input().paddingTop).not.toBe(12);
+  });
+
+  it('leaves the shared decoration as it was when a field with a label and an icon takes it', async () => {
+    const shared = AppTheme.inputDecoration;
+    const before = { ...shared };
+    await render(
+      <PaperProvider theme={paperTheme}>
+        <FormField label="New Password" left={fieldIcon('lock')} value="" onChangeText={() => {}} />
+      </PaperProvider>,
+    );
+
+    expect(screen.getAllByText('New Password').length).toBeGreaterThan(0);
+    expect(AppTheme.inputDecoration).toBe(shared);
+    expect(shared).toEqual(before);
+    expect(shared).not.toHaveProperty('label');
+    expect(shared).not.toHaveProperty('left');
   });
 });
