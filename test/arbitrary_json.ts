@@ -116,16 +116,18 @@ export const mostly = (typed: fc.Arbitrary<string>) =>
 
 /**
  * An object text whose members are each present or not (those in `required`
- * always), plus a stray member now and then.
+ * always), plus a stray member now and then unless `stray` is false (a stray
+ * may repeat a member's key, and the later one counts).
  */
 export function objectText(
   members: Record<string, fc.Arbitrary<string>>,
   required: string[] = [],
+  { stray = true }: { stray?: boolean } = {},
 ): fc.Arbitrary<string> {
   return fc
     .tuple(
       fc.record(members, { requiredKeys: required }),
-      fc.array(memberText(anyJsonText), { maxLength: 1 }),
+      fc.array(memberText(anyJsonText), { maxLength: stray ? 1 : 0 }),
     )
     .map(([record, extra]) => {
       const entries = [...Object.entries(record), ...extra];
@@ -167,11 +169,39 @@ export function loginDataText(token: fc.Arbitrary<string> = textText): fc.Arbitr
 }
 
 type Member = (typed: fc.Arbitrary<string>) => fc.Arbitrary<string>;
-/** The integer and date texts a strict record is built from. */
+/** The integer, date and coordinate texts a strict record is built from, and whether strays join it. */
 interface Kit {
   int: fc.Arbitrary<string>;
   date: fc.Arbitrary<string>;
+  coordinate: fc.Arbitrary<string>;
+  stray: boolean;
 }
+
+const coordinateText = fc.oneof(floatText, integerText, textText, fc.constant('null'));
+
+/** Finite floats, whole ones written as floats ("12.0"), as a record writes them back. */
+const finiteFloatText = fc
+  .double({ noNaN: true, noDefaultInfinity: true })
+  .map((d) => JSON.stringify(d))
+  .map((t) => (/^-?\d+$/.test(t) ? `${t}.0` : t));
+
+const safeIntegerText = fc
+  .oneof(fc.integer(), fc.constantFrom(0, -1, Number.MAX_SAFE_INTEGER))
+  .map(String);
+
+/** Every member of the type the record reads, and nothing else: records that always load. */
+const WELL_TYPED: Kit = {
+  int: safeIntegerText,
+  date: validDateText,
+  // Coordinates are read leniently: a number, a number in a text, or nothing.
+  coordinate: fc.oneof(
+    finiteFloatText,
+    safeIntegerText,
+    finiteFloatText.map((f) => JSON.stringify(` ${f} `)),
+    fc.constant('null'),
+  ),
+  stray: false,
+};
 
 // The strict records come in two kinds: mostly every member well typed (so
 // that lists of them load), else each member now and then anything.
@@ -179,65 +209,107 @@ const strictRecord = (build: (m: Member, kit: Kit) => fc.Arbitrary<string>) =>
   fc.oneof(
     {
       weight: 2,
-      arbitrary: build((typed) => typed, { int: fc.integer().map(String), date: validDateText }),
+      arbitrary: build((typed) => typed, {
+        int: fc.integer().map(String),
+        date: validDateText,
+        coordinate: coordinateText,
+        stray: true,
+      }),
     },
-    { weight: 1, arbitrary: build(mostly, { int: integerText, date: dateText }) },
+    {
+      weight: 1,
+      arbitrary: build(mostly, {
+        int: integerText,
+        date: dateText,
+        coordinate: coordinateText,
+        stray: true,
+      }),
+    },
   );
 
-const unitWith = (m: Member, { int }: Kit) =>
-  objectText({
-    id: m(int),
-    name: m(textText),
-    code: m(textText),
-    description: m(nullable(textText)),
-  });
+const unitWith = (m: Member, { int, stray }: Kit) =>
+  objectText(
+    {
+      id: m(int),
+      name: m(textText),
+      code: m(textText),
+      description: m(nullable(textText)),
+    },
+    [],
+    { stray },
+  );
 
-const coordinateText = fc.oneof(floatText, integerText, textText, fc.constant('null'));
-
-const locationWith = (m: Member, { int }: Kit) =>
-  objectText({
-    id: m(int),
-    name: m(textText),
-    address: m(nullable(textText)),
-    latitude: coordinateText,
-    longitude: coordinateText,
-  });
+const locationWith = (m: Member, { int, coordinate, stray }: Kit) =>
+  objectText(
+    {
+      id: m(int),
+      name: m(textText),
+      address: m(nullable(textText)),
+      latitude: coordinate,
+      longitude: coordinate,
+    },
+    [],
+    { stray },
+  );
 
 const serviceWith = (m: Member, kit: Kit) =>
-  objectText({
-    id: m(kit.int),
-    name: m(textText),
-    code: m(textText),
-    description: m(nullable(textText)),
-    task_details: m(nullable(textText)),
-    estimated_duration: m(nullable(kit.int)),
-    is_active: m(booleanText),
-    organization_id: m(kit.int),
-    department_id: m(kit.int),
-    location_id: m(kit.int),
-    organization: m(nullable(unitWith(m, kit))),
-    department: m(nullable(unitWith(m, kit))),
-    location: m(nullable(locationWith(m, kit))),
-    created_at: m(kit.date),
-  });
+  objectText(
+    {
+      id: m(kit.int),
+      name: m(textText),
+      code: m(textText),
+      description: m(nullable(textText)),
+      task_details: m(nullable(textText)),
+      estimated_duration: m(nullable(kit.int)),
+      is_active: m(booleanText),
+      organization_id: m(kit.int),
+      department_id: m(kit.int),
+      location_id: m(kit.int),
+      organization: m(nullable(unitWith(m, kit))),
+      department: m(nullable(unitWith(m, kit))),
+      location: m(nullable(locationWith(m, kit))),
+      created_at: m(kit.date),
+    },
+    [],
+    { stray: kit.stray },
+  );
+
+const serviceLogWith = (m: Member, kit: Kit) =>
+  objectText(
+    {
+      id: m(kit.int),
+      user_id: m(kit.int),
+      service_id: m(kit.int),
+      latitude: kit.coordinate,
+      longitude: kit.coordinate,
+      status: m(textText),
+      notes: m(nullable(textText)),
+      confirmed_at: m(kit.date),
+      service: m(nullable(serviceWith(m, kit))),
+    },
+    [],
+    { stray: kit.stray },
+  );
 
 /** An element of the assigned services list. */
 export const serviceObjectText = strictRecord(serviceWith);
 
 /** An element of the history list. */
-export const serviceLogObjectText = strictRecord((m, kit) =>
-  objectText({
-    id: m(kit.int),
-    user_id: m(kit.int),
-    service_id: m(kit.int),
-    latitude: coordinateText,
-    longitude: coordinateText,
-    status: m(textText),
-    notes: m(nullable(textText)),
-    confirmed_at: m(kit.date),
-    service: m(nullable(serviceWith(m, kit))),
-  }),
-);
+export const serviceLogObjectText = strictRecord(serviceLogWith);
+
+const typed: Member = (value) => value;
+
+/**
+ * The strict records with every member, where present, of the type the
+ * record reads, and no stray members: texts that always read.
+ */
+export const wellTypedRecordText = {
+  serviceLog: serviceLogWith(typed, WELL_TYPED),
+  service: serviceWith(typed, WELL_TYPED),
+  location: locationWith(typed, WELL_TYPED),
+  /** A department or a service's organisation. */
+  unit: unitWith(typed, WELL_TYPED),
+};
 
 /** The service object of a QR validation answer, as the confirmation screen reads it. */
 export const scannedServiceText = objectText({

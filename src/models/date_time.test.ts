@@ -10,6 +10,15 @@ const inZone = (name: string) => (zone === name ? it : it.skip);
 const WINTER_OFFSET: Record<string, number> = { 'Asia/Kolkata': 19800, 'Europe/Berlin': 3600 };
 
 const utcText = (text: string) => DateTime.tryParse(text)?.toIso8601String() ?? null;
+/** The UTC instant of a value, as the platform writes it. */
+const instantOf = (value: DateTime) => new Date(value.millisecondsSinceEpoch).toISOString();
+/** The epoch milliseconds of a device-local wall-clock time, as the platform reckons it. */
+const localMs = (year: number, month: number, ...rest: number[]) => {
+  const date = new Date(2000, 0, 1);
+  date.setFullYear(year, month - 1, rest[0] ?? 1);
+  date.setHours(rest[1] ?? 0, rest[2] ?? 0, rest[3] ?? 0, rest[4] ?? 0);
+  return date.getTime();
+};
 
 describe('DateTime.tryParse', () => {
   it.each([
@@ -92,16 +101,13 @@ describe('DateTime.tryParse', () => {
   it('reads a text without designator as a local wall-clock time', () => {
     const value = DateTime.tryParse('2024-01-15T10:20:30.123456')!;
     expect(value.isUtc).toBe(false);
-    expect([value.year, value.month, value.day, value.hour, value.minute, value.second]).toEqual([
-      2024, 1, 15, 10, 20, 30,
-    ]);
-    expect([value.millisecond, value.microsecond]).toEqual([123, 456]);
+    expect(value.millisecondsSinceEpoch).toBe(localMs(2024, 1, 15, 10, 20, 30, 123));
     expect(value.toIso8601String()).toBe('2024-01-15T10:20:30.123456');
   });
 
   it('keeps local years 0–99 as they are written', () => {
     const value = DateTime.tryParse('0042-07-01T12:00:00')!;
-    expect([value.year, value.month, value.day, value.hour]).toEqual([42, 7, 1, 12]);
+    expect(value.millisecondsSinceEpoch).toBe(localMs(42, 7, 1, 12));
     expect(value.toIso8601String()).toBe('0042-07-01T12:00:00.000');
   });
 
@@ -111,54 +117,51 @@ describe('DateTime.tryParse', () => {
     () => {
       const local = DateTime.tryParse('2024-01-15T10:00:00')!;
       const utc = DateTime.tryParse('2024-01-15T10:00:00Z')!;
-      expect(local.timeZoneOffsetSeconds).toBe(winterOffset);
       expect(utc.millisecondsSinceEpoch - local.millisecondsSinceEpoch).toBe(winterOffset * 1000);
     },
   );
 
   inZone('Asia/Kolkata')('reads India local time at +05:30 all year', () => {
-    expect(DateTime.tryParse('2024-07-01T10:00:00')!.toUtc().toIso8601String()).toBe(
-      '2024-07-01T04:30:00.000Z',
-    );
+    expect(instantOf(DateTime.tryParse('2024-07-01T10:00:00')!)).toBe('2024-07-01T04:30:00.000Z');
   });
 
   inZone('Europe/Berlin')('follows daylight saving in Berlin', () => {
     const summer = DateTime.tryParse('2024-07-01T10:00:00')!;
-    expect(summer.toUtc().toIso8601String()).toBe('2024-07-01T08:00:00.000Z');
+    expect(instantOf(summer)).toBe('2024-07-01T08:00:00.000Z');
     // 02:30 does not exist on 31 March 2024: it moves forward by the gap.
     const gap = DateTime.tryParse('2024-03-31T02:30:00')!;
-    expect(gap.toUtc().toIso8601String()).toBe('2024-03-31T01:30:00.000Z');
+    expect(instantOf(gap)).toBe('2024-03-31T01:30:00.000Z');
     expect(gap.toIso8601String()).toBe('2024-03-31T03:30:00.000');
     // 02:30 happens twice on 27 October 2024: the earlier one is taken.
     const twice = DateTime.tryParse('2024-10-27T02:30:00')!;
-    expect(twice.toUtc().toIso8601String()).toBe('2024-10-27T00:30:00.000Z');
-    const later = DateTime.tryParse('2024-10-27T01:30:00Z')!.toLocal();
-    expect(later.toIso8601String()).toBe('2024-10-27T02:30:00.000');
-    expect(later.timeZoneOffsetSeconds).toBe(3600);
+    expect(instantOf(twice)).toBe('2024-10-27T00:30:00.000Z');
+    expect(twice.toIso8601String()).toBe('2024-10-27T02:30:00.000');
   });
 });
 
 describe('DateTime.toIso8601String', () => {
+  // Each value read from another spelling of the form, so that the written text is the writer's.
   it.each([
-    [DateTime.utc(2024, 3, 1, 9, 5, 7), '2024-03-01T09:05:07.000Z'],
-    [DateTime.utc(2024, 3, 1, 9, 5, 7, 45), '2024-03-01T09:05:07.045Z'],
-    [DateTime.utc(2024, 3, 1, 9, 5, 7, 45, 6), '2024-03-01T09:05:07.045006Z'],
-    [DateTime.utc(2024, 3, 1, 9, 5, 7, 0, 1000), '2024-03-01T09:05:07.001Z'],
-    [DateTime.utc(999), '0999-01-01T00:00:00.000Z'],
-    [DateTime.utc(0), '0000-01-01T00:00:00.000Z'],
-    [DateTime.utc(-5), '-0005-01-01T00:00:00.000Z'],
-    [DateTime.utc(9999, 12, 31), '9999-12-31T00:00:00.000Z'],
-    [DateTime.utc(10000), '+010000-01-01T00:00:00.000Z'],
-    [DateTime.utc(-10000), '-010000-01-01T00:00:00.000Z'],
-    [DateTime.local(2024, 3, 1, 9, 5, 7), '2024-03-01T09:05:07.000'],
-    [DateTime.local(77, 3, 1), '0077-03-01T00:00:00.000'],
-    [DateTime.fromMicrosecondsSinceEpoch(-1, true), '1969-12-31T23:59:59.999999Z'],
-  ])('writes %s', (value, expected) => {
-    expect(value.toIso8601String()).toBe(expected);
+    ['20240301T090507Z', '2024-03-01T09:05:07.000Z'],
+    ['2024-03-01T09:05:07,045Z', '2024-03-01T09:05:07.045Z'],
+    ['2024-03-01 090507.045006Z', '2024-03-01T09:05:07.045006Z'],
+    ['2024-03-01T09:05:07.0010009Z', '2024-03-01T09:05:07.001Z'],
+    ['+000999-01-01T00Z', '0999-01-01T00:00:00.000Z'],
+    ['000000101T00Z', '0000-01-01T00:00:00.000Z'],
+    ['-000005-01-01T00Z', '-0005-01-01T00:00:00.000Z'],
+    ['+9999-12-31T00Z', '9999-12-31T00:00:00.000Z'],
+    ['+010000-01-01T00Z', '+010000-01-01T00:00:00.000Z'],
+    ['-10000-01-01T00Z', '-010000-01-01T00:00:00.000Z'],
+    ['20240301 090507', '2024-03-01T09:05:07.000'],
+    ['00770301', '0077-03-01T00:00:00.000'],
+    ['1970-01-01T00:00:00.000000+00:00', '1970-01-01T00:00:00.000Z'],
+    ['1970-01-01T05:29:59.999999+05:30', '1969-12-31T23:59:59.999999Z'],
+  ])('writes %s as %s', (text, expected) => {
+    expect(DateTime.tryParse(text)?.toIso8601String()).toBe(expected);
   });
 });
 
-describe('DateTime values', () => {
+describe('DateTime.now', () => {
   it('takes now as a local value between the clock readings around it', () => {
     const before = Date.now();
     const now = DateTime.now();
@@ -166,76 +169,55 @@ describe('DateTime values', () => {
     expect(now.isUtc).toBe(false);
     expect(now.millisecondsSinceEpoch).toBeGreaterThanOrEqual(before);
     expect(now.millisecondsSinceEpoch).toBeLessThanOrEqual(after);
-    expect(now.microsecond).toBeGreaterThanOrEqual(0);
-    expect(now.microsecond).toBeLessThan(1000);
-  });
-
-  it('converts between UTC and local without moving the instant', () => {
-    const utc = DateTime.utc(2024, 6, 30, 22, 15, 0, 1, 2);
-    const local = utc.toLocal();
-    expect(local.isUtc).toBe(false);
-    expect(local.isAtSameMomentAs(utc)).toBe(true);
-    expect(local.equals(utc)).toBe(false);
-    expect(local.toUtc().equals(utc)).toBe(true);
-    expect(local.microsecondsSinceEpoch).toBe(utc.microsecondsSinceEpoch);
-  });
-
-  it('adds microseconds across the millisecond and the epoch', () => {
-    const start = DateTime.fromMicrosecondsSinceEpoch(999, true);
-    expect(start.add(1).toIso8601String()).toBe('1970-01-01T00:00:00.001Z');
-    expect(start.add(-1000).toIso8601String()).toBe('1969-12-31T23:59:59.999999Z');
-    expect(start.add(-1000).compareTo(start)).toBeLessThan(0);
-    expect(start.compareTo(start.add(0))).toBe(0);
-  });
-
-  it.each([
-    ['outside the range', () => DateTime.utc(275761)],
-    ['a fraction', () => DateTime.fromMicrosecondsSinceEpoch(1.5)],
-    ['a field that is not whole', () => DateTime.local(2024, 1.5)],
-  ])('refuses to build a value from %s', (_name, build) => {
-    expect(build).toThrow(RangeError);
-  });
-
-  it('rolls over out-of-range fields in the builders too', () => {
-    expect(DateTime.utc(2024, 14, 1, 25).toIso8601String()).toBe('2025-02-02T01:00:00.000Z');
-    expect(DateTime.local(2023, 12, 32).toIso8601String()).toBe('2024-01-01T00:00:00.000');
+    expect(now.toIso8601String()).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(\d{3})?$/);
   });
 });
 
 describe('DateTime text round trips', () => {
   const MAX_MS = 8.64e15;
-  const anyValue = fc
-    .record({
-      ms: fc.integer({ min: -MAX_MS, max: MAX_MS - 1 }),
-      us: fc.integer({ min: 0, max: 999 }),
-      isUtc: fc.boolean(),
-    })
-    .map(({ ms, us, isUtc }) => DateTime.fromMillisecondsSinceEpoch(ms, isUtc).add(us));
+  const pad = (n: number, w: number) => String(n).padStart(w, '0');
+  /** A text of the form for an instant: its UTC fields, with or without the "Z". */
+  const textOf = ({ ms, us, isUtc }: { ms: number; us: number; isUtc: boolean }) => {
+    const iso = new Date(ms).toISOString();
+    return `${iso.slice(0, -1)}${pad(us, 3)}${isUtc ? 'Z' : ''}`;
+  };
+  const anyValue = fc.record({
+    ms: fc.integer({ min: -MAX_MS, max: MAX_MS - 1 }),
+    us: fc.integer({ min: 0, max: 999 }),
+    isUtc: fc.boolean(),
+  });
   // Mostly the years the app meets, where daylight saving changes happen.
-  const recentValue = fc
-    .record({
-      ms: fc.integer({ min: Date.UTC(1900, 0), max: Date.UTC(2100, 0) }),
-      us: fc.integer({ min: 0, max: 999 }),
-      isUtc: fc.boolean(),
-    })
-    .map(({ ms, us, isUtc }) => DateTime.fromMillisecondsSinceEpoch(ms, isUtc).add(us));
+  const recentValue = fc.record({
+    ms: fc.integer({ min: Date.UTC(1900, 0), max: Date.UTC(2100, 0) }),
+    us: fc.integer({ min: 0, max: 999 }),
+    isUtc: fc.boolean(),
+  });
 
   it.each([
     ['any value', anyValue],
     ['a value of 1900–2100', recentValue],
   ])('reads back the written text of %s', (_name, values) => {
     fc.assert(
-      fc.property(values, (value) => {
+      fc.property(values, (source) => {
+        const value = DateTime.tryParse(textOf(source));
+        // A local time near the ends of the range may lie beyond them once the zone is applied.
+        if (value === null) {
+          expect(source.isUtc).toBe(false);
+          expect(Math.abs(source.ms)).toBeGreaterThan(MAX_MS - 2 * 86_400_000);
+          return;
+        }
+        if (source.isUtc) expect(value.millisecondsSinceEpoch).toBe(source.ms);
         const text = value.toIso8601String();
         const back = DateTime.tryParse(text)!;
         expect(back.toIso8601String()).toBe(text);
-        expect(back.isUtc).toBe(value.isUtc);
+        expect(back.isUtc).toBe(source.isUtc);
         // A local time that occurs twice (the hour after daylight saving ends)
-        // cannot say which of the two it is; it reads back as the earlier one.
-        if (!back.equals(value)) {
-          expect(value.isUtc).toBe(false);
-          expect(back.timeZoneOffsetSeconds).toBeGreaterThan(value.timeZoneOffsetSeconds);
-        }
+        // reads as the earlier of the two, both times.
+        expect(back.millisecondsSinceEpoch).toBe(value.millisecondsSinceEpoch);
+        // The microseconds are written only when there are any.
+        expect(text.replace(/Z$/, '')).toMatch(
+          source.us === 0 ? /\.\d{3}$/ : new RegExp(`\\.\\d{3}${pad(source.us, 3)}$`),
+        );
       }),
       { seed, numRuns: 2000 },
     );
@@ -272,7 +254,13 @@ describe('DateTime text round trips', () => {
       yearDigits: fc.integer({ min: 4, max: 6 }),
       signed: fc.boolean(),
     });
-    const pad = (n: number, w: number) => String(n).padStart(w, '0');
+    /** Epoch milliseconds of UTC calendar fields, rolled over as the reader rolls them. */
+    const utcMs = (year: number, ...fields: number[]) => {
+      const date = new Date(0);
+      date.setUTCFullYear(year, fields[0] - 1, fields[1]);
+      date.setUTCHours(fields[2], fields[3], fields[4], fields[5]);
+      return date.getTime();
+    };
     fc.assert(
       fc.property(spelling, (s) => {
         const digits = Math.max(s.yearDigits, String(Math.abs(s.year)).length);
@@ -283,15 +271,20 @@ describe('DateTime text round trips', () => {
           `${s.dot}${s.fraction}${s.zoneBlank}${s.offsetSign < 0 ? '-' : '+'}` +
           `${pad(s.offsetHours, 2)}${s.offsetSep}${pad(s.offsetMinutes, 2)}`;
         const micros = Number(s.fraction.slice(0, 6).padEnd(6, '0'));
-        const expected =
-          Math.abs(s.year) >= 280000
-            ? null
-            : DateTime.utc(s.year, s.month, s.day, s.hour, s.minute, s.second, 0, micros).add(
-                -s.offsetSign * (s.offsetHours * 60 + s.offsetMinutes) * 60_000_000,
-              );
+        const expectedMs =
+          utcMs(s.year, s.month, s.day, s.hour, s.minute, s.second, Math.floor(micros / 1000)) -
+          s.offsetSign * (s.offsetHours * 60 + s.offsetMinutes) * 60_000;
         const parsed = DateTime.tryParse(text);
-        if (expected === null) expect(parsed).toBeNull();
-        else expect(parsed?.toIso8601String()).toBe(expected.toIso8601String());
+        if (Math.abs(s.year) >= 280000) {
+          expect(parsed).toBeNull();
+        } else {
+          expect(parsed?.isUtc).toBe(true);
+          expect(parsed?.millisecondsSinceEpoch).toBe(expectedMs);
+          // Offsets are whole minutes: the fraction is written as it was read, to the microsecond.
+          const us = micros % 1000;
+          const fraction = `.${pad(Math.floor(micros / 1000), 3)}${us === 0 ? '' : pad(us, 3)}Z`;
+          expect(parsed?.toIso8601String().endsWith(fraction)).toBe(true);
+        }
       }),
       { seed, numRuns: 2000 },
     );

@@ -186,108 +186,10 @@ export class DateTime {
     Object.freeze(this);
   }
 
-  private static make(ms: number, extraMicros: number, isUtc: boolean): DateTime {
-    const carry = Math.floor(extraMicros / 1000);
-    const total = ms + carry;
-    if (!Number.isFinite(total) || Math.abs(total) > MAX_EPOCH_MS) {
-      throw new RangeError('DateTime is outside the supported range');
-    }
-    return new DateTime(total, extraMicros - carry * 1000, isUtc);
-  }
-
   /** The current time as a local value. */
   static now(): DateTime {
     const [ms, us] = nowParts();
     return new DateTime(ms, us, false);
-  }
-
-  static fromMillisecondsSinceEpoch(milliseconds: number, isUtc = false): DateTime {
-    if (!Number.isInteger(milliseconds)) throw new RangeError('milliseconds must be an integer');
-    return DateTime.make(milliseconds, 0, isUtc);
-  }
-
-  /** Exact for |microseconds| up to 2^53; beyond that a `number` cannot say them. */
-  static fromMicrosecondsSinceEpoch(microseconds: number, isUtc = false): DateTime {
-    if (!Number.isInteger(microseconds)) throw new RangeError('microseconds must be an integer');
-    const ms = Math.floor(microseconds / 1000);
-    return DateTime.make(ms, microseconds - ms * 1000, isUtc);
-  }
-
-  /** A UTC value from calendar fields; out-of-range fields roll over. */
-  static utc(
-    year: number,
-    month = 1,
-    day = 1,
-    hour = 0,
-    minute = 0,
-    second = 0,
-    millisecond = 0,
-    microsecond = 0,
-  ): DateTime {
-    return DateTime.fromFields(
-      true,
-      year,
-      month,
-      day,
-      hour,
-      minute,
-      second,
-      millisecond,
-      microsecond,
-    );
-  }
-
-  /** A wall-clock time of the device's zone from calendar fields; out-of-range fields roll over. */
-  static local(
-    year: number,
-    month = 1,
-    day = 1,
-    hour = 0,
-    minute = 0,
-    second = 0,
-    millisecond = 0,
-    microsecond = 0,
-  ): DateTime {
-    return DateTime.fromFields(
-      false,
-      year,
-      month,
-      day,
-      hour,
-      minute,
-      second,
-      millisecond,
-      microsecond,
-    );
-  }
-
-  private static fromFields(
-    isUtc: boolean,
-    year: number,
-    month: number,
-    day: number,
-    hour: number,
-    minute: number,
-    second: number,
-    millisecond: number,
-    microsecond: number,
-  ): DateTime {
-    const fields = [year, month, day, hour, minute, second, millisecond, microsecond];
-    if (!fields.every(Number.isInteger)) throw new RangeError('date-time fields must be integers');
-    const carry = Math.floor(microsecond / 1000);
-    const ms = wallClockToEpochMs(
-      isUtc,
-      year,
-      month,
-      day,
-      hour,
-      minute,
-      second,
-      millisecond + carry,
-    );
-    if (!(Math.abs(ms) <= MAX_EPOCH_MS))
-      throw new RangeError('DateTime is outside the supported range');
-    return new DateTime(ms, microsecond - carry * 1000, isUtc);
   }
 
   /**
@@ -330,94 +232,37 @@ export class DateTime {
     return this.ms;
   }
 
-  /** Exact while the value lies within about ±285 years of 1970. */
-  get microsecondsSinceEpoch(): number {
-    return this.ms * 1000 + this.us;
-  }
-
   private get date(): Date {
     return new Date(this.ms);
   }
 
-  get year(): number {
+  private get year(): number {
     return this.isUtc ? this.date.getUTCFullYear() : this.date.getFullYear();
   }
 
   /** 1–12. */
-  get month(): number {
+  private get month(): number {
     return (this.isUtc ? this.date.getUTCMonth() : this.date.getMonth()) + 1;
   }
 
-  get day(): number {
+  private get day(): number {
     return this.isUtc ? this.date.getUTCDate() : this.date.getDate();
   }
 
-  get hour(): number {
+  private get hour(): number {
     return this.isUtc ? this.date.getUTCHours() : this.date.getHours();
   }
 
-  get minute(): number {
+  private get minute(): number {
     return this.isUtc ? this.date.getUTCMinutes() : this.date.getMinutes();
   }
 
-  get second(): number {
+  private get second(): number {
     return this.isUtc ? this.date.getUTCSeconds() : this.date.getSeconds();
   }
 
-  get millisecond(): number {
+  private get millisecond(): number {
     return this.isUtc ? this.date.getUTCMilliseconds() : this.date.getMilliseconds();
-  }
-
-  get microsecond(): number {
-    return this.us;
-  }
-
-  /**
-   * Seconds ahead of UTC at this instant: 0 for a UTC value. Whole seconds,
-   * since old local mean times had offsets such as +05:53:28.
-   */
-  get timeZoneOffsetSeconds(): number {
-    if (this.isUtc) return 0;
-    const date = this.date;
-    const wall = wallClockToEpochMs(
-      true,
-      date.getFullYear(),
-      date.getMonth() + 1,
-      date.getDate(),
-      date.getHours(),
-      date.getMinutes(),
-      date.getSeconds(),
-      date.getMilliseconds(),
-    );
-    return (wall - this.ms) / 1000 + 0;
-  }
-
-  toUtc(): DateTime {
-    return this.isUtc ? this : new DateTime(this.ms, this.us, true);
-  }
-
-  toLocal(): DateTime {
-    return this.isUtc ? new DateTime(this.ms, this.us, false) : this;
-  }
-
-  /** The same kind of value, `microseconds` later (earlier when negative). */
-  add(microseconds: number): DateTime {
-    if (!Number.isInteger(microseconds)) throw new RangeError('microseconds must be an integer');
-    return DateTime.make(this.ms, this.us + microseconds, this.isUtc);
-  }
-
-  /** Same instant and same flag. */
-  equals(other: DateTime): boolean {
-    return this.ms === other.ms && this.us === other.us && this.isUtc === other.isUtc;
-  }
-
-  isAtSameMomentAs(other: DateTime): boolean {
-    return this.ms === other.ms && this.us === other.us;
-  }
-
-  /** Negative, zero or positive as this instant is before, at or after `other`'s. */
-  compareTo(other: DateTime): number {
-    return this.ms !== other.ms ? Math.sign(this.ms - other.ms) : Math.sign(this.us - other.us);
   }
 
   /**

@@ -46,11 +46,9 @@ describe('DateTime.tryParse of the backend stamps', () => {
         (ms, us) => {
           const text = `${new Date(ms).toISOString().slice(0, -1)}${pad(us, 3)}Z`;
           const value = DateTime.tryParse(text)!;
-          expect([value.isUtc, value.millisecondsSinceEpoch, value.microsecond]).toEqual([
-            true,
-            ms,
-            us,
-          ]);
+          expect([value.isUtc, value.millisecondsSinceEpoch]).toEqual([true, ms]);
+          // The microseconds as read: written back only when there are any.
+          expect(value.toIso8601String()).toBe(us === 0 ? new Date(ms).toISOString() : text);
         },
       ),
       { seed, numRuns: 2000 },

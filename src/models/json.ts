@@ -320,11 +320,6 @@ export function isJsonObject(value: unknown): value is JsonObject {
   );
 }
 
-/** True for a JSON number of either kind. */
-export function isJsonNumber(value: unknown): value is number | bigint | JsonFloat {
-  return typeof value === 'number' || typeof value === 'bigint' || value instanceof JsonFloat;
-}
-
 function encodeFloat(value: number): string {
   if (!Number.isFinite(value)) return 'null';
   // JSON.stringify drops the sign of -0; as a float it is written "-0.0".

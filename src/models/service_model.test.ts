@@ -1,5 +1,6 @@
 import * as fc from 'fast-check';
 
+import { anyJsonText, dateText, wellTypedRecordText } from '../../test/arbitrary_json';
 import { DateTime } from './date_time';
 import { decodeJson, encodeJson, JsonObject, JsonValue } from './json';
 import { Department, Location, Organization, ServiceLogModel, ServiceModel } from './service_model';
@@ -45,7 +46,7 @@ describe('reading the service records', () => {
       status: 'completed',
       notes: 'All seals intact',
     });
-    expect(log.confirmedAt.equals(DateTime.utc(2024, 3, 1, 18, 30, 0, 123, 456))).toBe(true);
+    expect(log.confirmedAt.toIso8601String()).toBe('2024-03-01T18:30:00.123456Z');
     const service = log.service!;
     expect(service).toMatchObject({
       id: 101,
@@ -87,8 +88,8 @@ describe('reading the service records', () => {
     expect(log).toMatchObject({ status: 'valid', notes: null, service: null });
     for (const time of [service.createdAt, log.confirmedAt]) {
       expect(time.isUtc).toBe(false);
-      expect(time.compareTo(before)).toBeGreaterThanOrEqual(0);
-      expect(time.compareTo(after)).toBeLessThanOrEqual(0);
+      expect(time.millisecondsSinceEpoch).toBeGreaterThanOrEqual(before.millisecondsSinceEpoch);
+      expect(time.millisecondsSinceEpoch).toBeLessThanOrEqual(after.millisecondsSinceEpoch);
     }
   });
 
@@ -183,10 +184,11 @@ describe('reading the service records', () => {
       read('{"confirmed_at":"2024-01-15T10:00:00"}'),
     ).confirmedAt;
     expect([utc.isUtc, local.isUtc]).toEqual([true, false]);
-    expect([local.hour, local.minute]).toEqual([10, 0]);
+    expect(local.toIso8601String()).toBe('2024-01-15T10:00:00.000');
     const offsets: Record<string, number> = { 'Asia/Kolkata': 19800, 'Europe/Berlin': 3600 };
     // Any other zone: the difference is still the zone's own offset at that time.
-    const offset = offsets[process.env.TZ ?? ''] ?? local.timeZoneOffsetSeconds;
+    const offset =
+      offsets[process.env.TZ ?? ''] ?? 0 - new Date(2024, 0, 15, 10).getTimezoneOffset() * 60;
     expect(utc.millisecondsSinceEpoch - local.millisecondsSinceEpoch).toBe(offset * 1000);
   });
 
@@ -274,113 +276,19 @@ describe('writing the service records', () => {
 
 // Property tests over decoded JSON objects.
 
-const text = fc.string({ maxLength: 6 }).map((s) => JSON.stringify(s));
-const integer = fc.oneof(fc.integer(), fc.constantFrom(0, -1, Number.MAX_SAFE_INTEGER)).map(String);
-const float = fc
-  .double({ noNaN: true, noDefaultInfinity: true })
-  .map((d) => JSON.stringify(d))
-  // Keep whole floats floats on the wire ("12.0", not "12").
-  .map((t) => (/^-?\d+$/.test(t) ? `${t}.0` : t));
-const dateText = fc
-  .record({
-    ms: fc.integer({ min: Date.UTC(1950, 0), max: Date.UTC(2100, 0) }),
-    utc: fc.boolean(),
-  })
-  .map(({ ms, utc }) =>
-    JSON.stringify(DateTime.fromMillisecondsSinceEpoch(ms, utc).toIso8601String()),
-  );
-const coordinate = fc.oneof(
-  float,
-  integer,
-  float.map((f) => JSON.stringify(` ${f} `)),
-  fc.constant('null'),
-);
-const optional = (value: fc.Arbitrary<string>) => fc.option(value, { nil: 'null' });
-
-/** A text of JSON object from [key, value text] pairs; some keys left out. */
-const objectText = (members: [string, fc.Arbitrary<string>][]) =>
-  fc
-    .tuple(
-      ...members.map(([key, value]) =>
-        fc.option(
-          value.map((v) => `"${key}":${v}`),
-          { nil: '' },
-        ),
-      ),
-    )
-    .map((parts) => `{${parts.filter((p) => p !== '').join(',')}}`);
-
-const namedText = (withDescription: boolean) =>
-  objectText([
-    ['id', integer],
-    ['name', text],
-    ['code', text],
-    ...(withDescription
-      ? ([['description', optional(text)]] as [string, fc.Arbitrary<string>][])
-      : []),
-  ]);
-
-const locationText = objectText([
-  ['id', integer],
-  ['name', text],
-  ['address', optional(text)],
-  ['latitude', coordinate],
-  ['longitude', coordinate],
-]);
-
-const serviceText = objectText([
-  ['id', integer],
-  ['name', text],
-  ['code', text],
-  ['description', optional(text)],
-  ['task_details', optional(text)],
-  ['estimated_duration', optional(integer)],
-  ['is_active', fc.constantFrom('true', 'false')],
-  ['organization_id', integer],
-  ['department_id', integer],
-  ['location_id', integer],
-  ['organization', optional(namedText(true))],
-  ['department', optional(namedText(true))],
-  ['location', optional(locationText)],
-  ['created_at', dateText],
-]);
-
-const logText = objectText([
-  ['id', integer],
-  ['user_id', integer],
-  ['service_id', integer],
-  ['latitude', coordinate],
-  ['longitude', coordinate],
-  ['status', text],
-  ['notes', optional(text)],
-  ['confirmed_at', dateText],
-  ['service', optional(serviceText)],
-]);
+const {
+  serviceLog: logText,
+  service: serviceText,
+  location: locationText,
+  unit: unitText,
+} = wellTypedRecordText;
 
 /** The same shape with any value, of any kind, in place of some members. */
 const anyValue = fc.oneof(
-  fc.constantFrom(
-    'null',
-    'true',
-    'false',
-    '0',
-    '1',
-    '2.0',
-    '1e3',
-    '9007199254740993',
-    '[]',
-    '{}',
-    '"x"',
-  ),
-  fc.constantFrom(
-    '"2024-03-01T10:00:00Z"',
-    '"2024-02-30"',
-    '"2024-03-01T10:00:00 +05:30"',
-    '"2024-03-01x"',
-  ),
-  integer,
-  float,
-  text,
+  anyJsonText,
+  dateText,
+  // Dates that roll over, carry a blank before the zone, or are no dates at all.
+  fc.constantFrom('"2024-02-30"', '"2024-03-01T10:00:00 +05:30"', '"2024-03-01x"'),
 );
 const KEYS = [
   'id',
@@ -426,8 +334,8 @@ const RECORDS: [string, (object: JsonObject) => { toJson(): JsonObject }, fc.Arb
     ['ServiceLogModel', ServiceLogModel.fromJson, logText],
     ['ServiceModel', ServiceModel.fromJson, serviceText],
     ['Location', Location.fromJson, locationText],
-    ['Department', Department.fromJson, namedText(true)],
-    ['Organization', Organization.fromJson, namedText(true)],
+    ['Department', Department.fromJson, unitText],
+    ['Organization', Organization.fromJson, unitText],
   ];
 
 describe.each(RECORDS)('%s', (_name, fromJson, wellTyped) => {

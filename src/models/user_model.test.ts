@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { DateTime } from './date_time';
+import { anyJsonText, dateText } from '../../test/arbitrary_json';
 import { decodeJson, encodeJson, isJsonObject, JsonObject, JsonValue } from './json';
 import { RecordReadError } from './json_record';
 import { Organization, SafeJson, UserModel } from './user_model';
@@ -141,7 +141,7 @@ describe('UserModel.fromJson', () => {
       phone: '9876543210',
       isActive: true,
     });
-    expect(user.createdAt?.equals(DateTime.utc(2024, 3, 1, 18, 30))).toBe(true);
+    expect(user.createdAt?.toIso8601String()).toBe('2024-03-01T18:30:00.000Z');
     expect(user.organizations.map((o) => o.toJson())).toEqual([
       { id: 3, name: 'Water Works', code: 'WW' },
     ]);
@@ -213,38 +213,7 @@ describe('UserModel.fromJson', () => {
 });
 
 /** Any JSON value as a decoded answer would hold it, with the kinds the readers tell apart. */
-const anyValueText: fc.Arbitrary<string> = fc.letrec<{ value: string }>((tie) => ({
-  value: fc.oneof(
-    { depthSize: 'small' },
-    fc.constantFrom(
-      'null',
-      'true',
-      'false',
-      '0',
-      '1',
-      '-1',
-      '2.0',
-      '17.0',
-      '1e3',
-      '9007199254740993',
-    ),
-    fc.integer().map(String),
-    fc.double({ noNaN: true, noDefaultInfinity: true }).map((d) => JSON.stringify(d)),
-    fc.constantFrom(
-      '"1"',
-      '"True"',
-      '"0x11"',
-      '" 17 "',
-      '"2024-03-01T10:00:00Z"',
-      '"2024-03-01 10:00"',
-    ),
-    fc.string().map((s) => JSON.stringify(s)),
-    fc.array(tie('value'), { maxLength: 3 }).map((items) => `[${items.join(',')}]`),
-    fc
-      .array(fc.tuple(fc.constantFrom('id', 'name', 'code', 'x'), tie('value')), { maxLength: 3 })
-      .map((entries) => `{${entries.map(([k, v]) => `"${k}":${v}`).join(',')}}`),
-  ),
-})).value;
+const anyValueText = fc.oneof(anyJsonText, dateText);
 
 const USER_KEYS = [
   'id',

@@ -15,6 +15,7 @@ import { useEffect, useState } from 'react';
 
 import { useWatch } from '../providers/app_providers';
 import { AuthProvider, AuthState } from '../providers/auth_provider';
+import { navigationTheme } from '../utils/paper_theme';
 import { ForgotPasswordScreen } from './auth/forgot_password_screen';
 import { LoginScreen } from './auth/login_screen';
 import { focusScreenTitle } from './common/screen_focus';
@@ -149,6 +150,7 @@ export function AppNavigation({
   return (
     <NavigationContainer
       ref={navigation}
+      theme={navigationTheme}
       linking={signedIn ? linking.signedIn : linking.signedOut}
       documentTitle={documentTitle}
       onReady={focusFirst ? focusShown : undefined}

@@ -1,8 +1,15 @@
-import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
+import {
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ComponentProps,
+  type ComponentType,
+} from 'react';
 import { flushSync } from 'react-dom';
 
 import { prepareZxingReader } from '../services/zxing_wasm';
 import { ListenerSet } from '../utils/listener_set';
+import type * as NativeTwin from './deferred_screens';
 
 // The web build keeps the screens behind the home screen's tabs (camera and
 // its scanner, history, profile) and the two pushed screens out of the
@@ -10,6 +17,11 @@ import { ListenerSet } from '../utils/listener_set';
 // nor runs their code. They come as one chunk, shared by all five, the first
 // time one is shown or when the app preloads them once a user is known.
 type Screens = typeof import('./signed_in_screens');
+
+/** A native export as this twin gives it: a component that takes the same props. */
+type Twin<Name extends Exclude<keyof typeof NativeTwin, 'preloadDeferredScreens'>> = ComponentType<
+  ComponentProps<(typeof NativeTwin)[Name]> & object
+>;
 
 let loaded: Screens | null = null;
 let loading: Promise<Screens> | null = null;
@@ -58,11 +70,23 @@ function deferred<P extends object>(
   return Deferred;
 }
 
-export const ChangePasswordScreen = deferred('ChangePasswordScreen', (s) => s.ChangePasswordScreen);
-export const HistoryScreen = deferred('HistoryScreen', (s) => s.HistoryScreen);
-export const ProfileScreen = deferred('ProfileScreen', (s) => s.ProfileScreen);
-export const QRScannerScreen = deferred('QRScannerScreen', (s) => s.QRScannerScreen);
-export const ServiceConfirmationScreen = deferred(
+export const ChangePasswordScreen: Twin<'ChangePasswordScreen'> = deferred(
+  'ChangePasswordScreen',
+  (s) => s.ChangePasswordScreen,
+);
+export const HistoryScreen: Twin<'HistoryScreen'> = deferred(
+  'HistoryScreen',
+  (s) => s.HistoryScreen,
+);
+export const ProfileScreen: Twin<'ProfileScreen'> = deferred(
+  'ProfileScreen',
+  (s) => s.ProfileScreen,
+);
+export const QRScannerScreen: Twin<'QRScannerScreen'> = deferred(
+  'QRScannerScreen',
+  (s) => s.QRScannerScreen,
+);
+export const ServiceConfirmationScreen: Twin<'ServiceConfirmationScreen'> = deferred(
   'ServiceConfirmationScreen',
   (s) => s.ServiceConfirmationScreen,
 );
@@ -86,7 +110,7 @@ function whenLoaded<P extends object>(
 }
 
 // Only the chunk's screens show toasts, so a host that arrives with them misses none.
-export const ToastHost = whenLoaded('ToastHost', (s) => s.ToastHost);
+export const ToastHost: Twin<'ToastHost'> = whenLoaded('ToastHost', (s) => s.ToastHost);
 
 /** Runs `work` when the browser is idle (soon, where it cannot tell). */
 function whenIdle(work: () => void): void {
@@ -101,9 +125,10 @@ let preloading = false;
  * idle the scanner's reader, so that a first scan waits for neither. Only
  * the first call does anything.
  */
-export function preloadDeferredScreens(): void {
-  if (preloading) return;
-  preloading = true;
-  void load();
-  whenIdle(() => void prepareZxingReader().catch(() => undefined));
-}
+export const preloadDeferredScreens: typeof NativeTwin.preloadDeferredScreens =
+  function preloadDeferredScreens(): void {
+    if (preloading) return;
+    preloading = true;
+    void load();
+    whenIdle(() => void prepareZxingReader().catch(() => undefined));
+  };

@@ -1,5 +1,7 @@
+import type * as NativeTwin from './app_updates';
+
 /** Called when a new version of the app is ready; `apply` switches to it. */
-export type UpdateListener = (apply: () => void) => void;
+export type UpdateListener = NativeTwin.UpdateListener;
 
 /** Written by the web build (scripts/build_web.mjs) at the root of the site. */
 export const SERVICE_WORKER_PATH = '/sw.js';
@@ -16,7 +18,9 @@ let started = false;
  * of it. A development server has no service worker, and a browser without
  * them runs the app as before.
  */
-export function startAppUpdates(onUpdate: UpdateListener): void {
+export const startAppUpdates: typeof NativeTwin.startAppUpdates = function startAppUpdates(
+  onUpdate: UpdateListener,
+): void {
   if (started || __DEV__ || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) {
     return;
   }
@@ -36,4 +40,4 @@ export function startAppUpdates(onUpdate: UpdateListener): void {
     })
     // Without the worker the app still runs; only starts without network fail.
     .catch(() => undefined);
-}
+};

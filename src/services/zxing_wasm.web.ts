@@ -1,3 +1,5 @@
+import type * as NativeTwin from './zxing_wasm';
+
 /**
  * Where the web build serves the ZXing reader. `scripts/prepare_zxing_wasm.mjs`
  * copies the file there (checked against the checksum barcode-detector
@@ -26,11 +28,12 @@ const overrides = {
  * every page loads; the override is set when that chunk has arrived, before
  * the camera's first scan can use it.
  */
-export function serveZxingWasmFromOwnOrigin(): void {
-  void import('barcode-detector').then(({ prepareZXingModule }) =>
-    prepareZXingModule({ overrides }),
-  );
-}
+export const serveZxingWasmFromOwnOrigin: typeof NativeTwin.serveZxingWasmFromOwnOrigin =
+  function serveZxingWasmFromOwnOrigin(): void {
+    void import('barcode-detector').then(({ prepareZXingModule }) =>
+      prepareZXingModule({ overrides }),
+    );
+  };
 
 /**
  * Fetches and compiles the reader ahead of the first scan: on mobile data its
@@ -39,15 +42,16 @@ export function serveZxingWasmFromOwnOrigin(): void {
  * BarcodeDetector). A failed fetch is forgotten, so that the first scan tries
  * again: the library would otherwise keep the failure as its reader.
  */
-export function prepareZxingReader(): Promise<void> {
-  if ('BarcodeDetector' in globalThis) return Promise.resolve();
-  return import('barcode-detector').then(({ prepareZXingModule, purgeZXingModule }) =>
-    prepareZXingModule({ overrides, fireImmediately: true }).then(
-      () => undefined,
-      () => {
-        purgeZXingModule();
-        prepareZXingModule({ overrides });
-      },
-    ),
-  );
-}
+export const prepareZxingReader: typeof NativeTwin.prepareZxingReader =
+  function prepareZxingReader(): Promise<void> {
+    if ('BarcodeDetector' in globalThis) return Promise.resolve();
+    return import('barcode-detector').then(({ prepareZXingModule, purgeZXingModule }) =>
+      prepareZXingModule({ overrides, fireImmediately: true }).then(
+        () => undefined,
+        () => {
+          purgeZXingModule();
+          prepareZXingModule({ overrides });
+        },
+      ),
+    );
+  };

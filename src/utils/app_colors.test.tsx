@@ -11,7 +11,7 @@ import {
   type AppPaperTheme,
 } from './app_colors';
 import { alphaOf, toColorString, withOpacity } from './app_theme';
-import { contrastRatio, nearestPassingShade, overlay } from './paper_scheme';
+import { contrastRatio, nearestPassingShade, overlay } from '../../scripts/paper_scheme';
 import { paperTheme } from './paper_theme';
 
 let builds = 0;

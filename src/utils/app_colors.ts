@@ -1,20 +1,29 @@
 import { StyleSheet } from 'react-native';
 import { useTheme, type MD3Theme } from 'react-native-paper';
 
-import { AppTheme, MaterialColors, toColorString, withOpacity } from './app_theme';
+import { MaterialColors, toColorString, withOpacity } from './argb';
 
-/** The ARGB colours the screens draw with, by the name they use. */
-const lightPalette = Object.freeze({
-  primary: AppTheme.primaryColor,
-  gradientEnd: AppTheme.gradientEndColor,
-  text: AppTheme.textColor,
-  textLight: AppTheme.textColorLight,
-  infoBackground: AppTheme.infoBackgroundColor,
-  lavender: AppTheme.lavenderColor,
-  highlightYellow: AppTheme.highlightYellowColor,
-  teal: AppTheme.tealColor,
-  success: AppTheme.successColor,
-  borderLight: AppTheme.borderColorLight,
+/**
+ * The ARGB colours the screens draw with, by the name they use: the one place
+ * the app's colours are set. `AppTheme`'s palette, its shared styles and the
+ * Paper theme's primary are all read from here.
+ */
+export const lightPalette = Object.freeze({
+  primary: 0xff5b38d0,
+  gradientEnd: 0xff7c4dff,
+  text: 0xff222222,
+  textLight: 0xff888888,
+  infoBackground: 0xffe0f0ff,
+  lavender: 0xffe4d5fd,
+  highlightYellow: 0xffffe89c,
+  teal: 0xff3eb6b2,
+  success: 0xff28a745,
+  /** Grey at opacity 0.2: the borders of fields and cards. */
+  border: withOpacity(MaterialColors.grey500, 0.2),
+  /** Grey at opacity 0.1: the borders of the dashboard's quick-action cards. */
+  borderLight: withOpacity(MaterialColors.grey500, 0.1),
+  /** Black at opacity 0.05: the shadow of a card. */
+  cardShadow: withOpacity(MaterialColors.black, 0.05),
   white: MaterialColors.white,
   black: MaterialColors.black,
   red: MaterialColors.red,

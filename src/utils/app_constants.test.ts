@@ -3,6 +3,7 @@ import * as fc from 'fast-check';
 import { DateTime } from '../models/date_time';
 import { AppConstants } from './app_constants';
 
+const digits = (n: number, width: number) => String(Math.abs(n)).padStart(width, '0');
 const india = (value: DateTime) =>
   `${AppConstants.formatIndiaDate(value)} ${AppConstants.formatIndiaTimeOnly(value)}`;
 
@@ -28,7 +29,9 @@ describe('AppConstants India formats', () => {
 
   it('uses every English month abbreviation', () => {
     const months = Array.from({ length: 12 }, (_, i) =>
-      AppConstants.formatIndiaDate(DateTime.utc(2024, i + 1, 10)).slice(3, 6),
+      AppConstants.formatIndiaDate(
+        DateTime.tryParse(`2024-${String(i + 1).padStart(2, '0')}-10T00:00:00Z`)!,
+      ).slice(3, 6),
     );
     expect(months.join(' ')).toBe('Jan Feb Mar Apr May Jun Jul Aug Sep Oct Nov Dec');
   });
@@ -48,8 +51,24 @@ describe('AppConstants India formats', () => {
     const instant = fc.integer({ min: -8.64e15, max: 8.64e15 });
     fc.assert(
       fc.property(instant, fc.integer({ min: 0, max: 999 }), (ms, us) => {
-        const utc = DateTime.fromMillisecondsSinceEpoch(ms, true).add(us);
-        expect(india(utc.toLocal())).toBe(india(utc));
+        const utc = DateTime.tryParse(
+          `${new Date(ms).toISOString().slice(0, -1)}${digits(us, 3)}Z`,
+        )!;
+        // The same instant as the device's wall clock shows it.
+        const d = new Date(ms);
+        const year = d.getFullYear();
+        const yearText =
+          year < 0 || year > 9999 ? `${year < 0 ? '-' : '+'}${digits(year, 6)}` : digits(year, 4);
+        const local = DateTime.tryParse(
+          `${yearText}-${digits(d.getMonth() + 1, 2)}-${digits(d.getDate(), 2)}T` +
+            `${digits(d.getHours(), 2)}:${digits(d.getMinutes(), 2)}:${digits(d.getSeconds(), 2)}` +
+            `.${digits(d.getMilliseconds(), 3)}${digits(us, 3)}`,
+        );
+        // A wall-clock time that occurs twice names the earlier instant; at the
+        // ends of the range the wall clock may lie beyond them.
+        if (local === null || local.millisecondsSinceEpoch !== ms) return;
+        expect(local.isUtc).toBe(false);
+        expect(india(local)).toBe(india(utc));
       }),
       { seed: 530, numRuns: 1000 },
     );
@@ -78,7 +97,7 @@ describe('AppConstants India formats', () => {
         const expected =
           `${pad(d.getUTCDate(), 2)} ${months[d.getUTCMonth()]} ${year < 0 ? '-' : ''}${pad(year, 4)} ` +
           `${pad(d.getUTCHours(), 2)}:${pad(d.getUTCMinutes(), 2)}:${pad(d.getUTCSeconds(), 2)} IST`;
-        expect(india(DateTime.fromMillisecondsSinceEpoch(ms, true))).toBe(expected);
+        expect(india(DateTime.tryParse(new Date(ms).toISOString())!)).toBe(expected);
       }),
       { seed: 531, numRuns: 1000 },
     );

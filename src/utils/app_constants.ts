@@ -1,4 +1,11 @@
-import { DateTime } from '../models/date_time';
+/**
+ * A point in time as the formats read it: the records' `DateTime` gives one.
+ * Said by its shape, since utils import none of the app's layers.
+ */
+export interface Instant {
+  /** Whole milliseconds since 1970-01-01T00:00:00Z. */
+  readonly millisecondsSinceEpoch: number;
+}
 
 // India has kept +05:30 without daylight saving since 1945; a fixed shift
 // shows the same text on every device, whatever its zone, and needs no
@@ -22,7 +29,7 @@ interface WallClock {
  * The wall clock in India at the value's instant. Plain arithmetic on the
  * UTC instant, so that the shift cannot leave `Date`'s range at its edges.
  */
-function indiaWallClock(dateTime: DateTime): WallClock {
+function indiaWallClock(dateTime: Instant): WallClock {
   const ms = dateTime.millisecondsSinceEpoch + INDIA_OFFSET_MS;
   const days = Math.floor(ms / MS_PER_DAY);
   // Civil date from a day count (proleptic Gregorian, era of 400 years).
@@ -45,14 +52,14 @@ export class AppConstants {
   private constructor() {}
 
   /** "dd MMM yyyy" in India, e.g. "01 Mar 2024". */
-  static formatIndiaDate(dateTime: DateTime): string {
+  static formatIndiaDate(dateTime: Instant): string {
     const { year, month, day } = indiaWallClock(dateTime);
     const yearText = year < 0 ? `-${pad(-year, 4)}` : pad(year, 4);
     return `${pad(day, 2)} ${MONTHS[month - 1]} ${yearText}`;
   }
 
   /** "HH:mm:ss IST" in India, e.g. "14:05:09 IST"; fractions of a second are dropped. */
-  static formatIndiaTimeOnly(dateTime: DateTime): string {
+  static formatIndiaTimeOnly(dateTime: Instant): string {
     const seconds = Math.floor(indiaWallClock(dateTime).timeOfDay / 1000);
     const hh = Math.floor(seconds / 3600);
     const mm = Math.floor(seconds / 60) % 60;
@@ -60,7 +67,7 @@ export class AppConstants {
   }
 
   /** "d/M/yyyy at H:mm" in India, e.g. "1/3/2024 at 9:05"; the dashboard's short form. */
-  static formatIndiaDateAtTime(dateTime: DateTime): string {
+  static formatIndiaDateAtTime(dateTime: Instant): string {
     const { year, month, day, timeOfDay } = indiaWallClock(dateTime);
     const minutes = Math.floor(timeOfDay / 60_000);
     return `${day}/${month}/${year} at ${Math.floor(minutes / 60)}:${pad(minutes % 60, 2)}`;

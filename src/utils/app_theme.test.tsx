@@ -2,7 +2,16 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { Button, PaperProvider, TextInput } from 'react-native-paper';
 
-import { AppTheme, MaterialColors, toColorString, withOpacity } from './app_theme';
+import { lightAppColors, type AppColors } from './app_colors';
+import {
+  AppTheme,
+  cardDecorationOf,
+  inputDecorationOf,
+  MaterialColors,
+  primaryButtonOf,
+  toColorString,
+  withOpacity,
+} from './app_theme';
 import { paperTheme } from './paper_theme';
 
 function flat(style: StyleProp<ViewStyle>): ViewStyle {
@@ -89,6 +98,40 @@ describe('AppTheme derived members', () => {
   });
 });
 
+describe('the shared styles in a theme’s colours', () => {
+  const night: AppColors = {
+    ...lightAppColors,
+    primary: '#CBBEFF',
+    white: '#121212',
+    border: '#FFFFFF33',
+    cardShadow: '#00000080',
+  };
+
+  it('are AppTheme’s own members in the light colours', () => {
+    expect(cardDecorationOf(lightAppColors)).toBe(AppTheme.cardDecoration);
+    expect(inputDecorationOf(lightAppColors)).toBe(AppTheme.inputDecoration);
+    expect(primaryButtonOf(lightAppColors)).toBe(AppTheme.primaryButton);
+  });
+
+  it('follow another set of colours, built once for it', () => {
+    expect(cardDecorationOf(night)).toEqual({
+      backgroundColor: '#121212',
+      borderRadius: 16,
+      borderWidth: 1,
+      borderColor: '#FFFFFF33',
+      boxShadow: [
+        { offsetX: 0, offsetY: 2, blurRadius: 10, spreadDistance: 0, color: '#00000080' },
+      ],
+    });
+    expect(cardDecorationOf(night)).toBe(cardDecorationOf(night));
+    expect(inputDecorationOf(night)).toMatchObject({
+      outlineColor: '#FFFFFF33',
+      activeOutlineColor: '#CBBEFF',
+    });
+    expect(primaryButtonOf(night)).toMatchObject({ buttonColor: '#CBBEFF', textColor: '#121212' });
+  });
+});
+
 describe('primaryButton on a Paper Button', () => {
   it('draws a violet contained button with radius 12 and a white label', async () => {
     await render(
@@ -115,14 +158,14 @@ describe('a Paper TextInput with a copy of inputDecoration', () => {
   const outline = () => flat(screen.getByTestId('text-input-outline').props.style);
 
   it('shows a 1-wide border outline unfocused and a 2-wide primary one focused, radius 12', async () => {
-    const decoration = AppTheme.inputDecorationWith({
-      label: 'Current Password',
-      icon: 'lock-outline',
-      iconColor: AppTheme.primaryColor,
-    });
+    const decoration = { ...AppTheme.inputDecoration, label: 'Current Password' };
     await render(
       <PaperProvider theme={paperTheme}>
-        <TextInput {...decoration} secureTextEntry />
+        <TextInput
+          {...decoration}
+          left={<TextInput.Icon icon="lock-outline" color="#5B38D0" />}
+          secureTextEntry
+        />
       </PaperProvider>,
     );
 
@@ -138,19 +181,5 @@ describe('a Paper TextInput with a copy of inputDecoration', () => {
     expect(outline()).toMatchObject({ borderWidth: 1, borderColor: '#9E9E9E33', borderRadius: 12 });
 
     expect(screen.getAllByText('Current Password').length).toBeGreaterThan(0);
-  });
-
-  it('leaves the shared decoration as it was', () => {
-    const shared = AppTheme.inputDecoration;
-    const before = { ...shared };
-    const copy = AppTheme.inputDecorationWith({ label: 'New Password', icon: 'lock' });
-
-    expect(copy).not.toBe(shared);
-    expect(copy.label).toBe('New Password');
-    expect(copy.left).toBeDefined();
-    expect(AppTheme.inputDecoration).toBe(shared);
-    expect(shared).toEqual(before);
-    expect(shared).not.toHaveProperty('label');
-    expect(shared).not.toHaveProperty('left');
   });
 });

@@ -1,75 +1,9 @@
-import { createElement } from 'react';
 import type { ViewStyle } from 'react-native';
-import { TextInput, type ButtonProps, type TextInputProps } from 'react-native-paper';
+import type { ButtonProps, TextInputProps } from 'react-native-paper';
 
-/**
- * Colours are held as 32-bit ARGB numbers (0xAARRGGBB), the form the palette is
- * defined in; `toColorString` turns one into the string that React Native and
- * the browser take. The numbers stay non-negative: bitwise operators would
- * make colours with alpha >= 0x80 negative, so only arithmetic is used here.
- */
+import { lightAppColors, lightPalette, type AppColors } from './app_colors';
 
-const MAX_ARGB = 0xffffffff;
-const RGB_RANGE = 0x1000000;
-
-function checkArgb(argb: number): void {
-  if (!Number.isInteger(argb) || argb < 0 || argb > MAX_ARGB) {
-    throw new RangeError(`Not an ARGB colour: ${argb}`);
-  }
-}
-
-function hexByte(value: number): string {
-  return value.toString(16).toUpperCase().padStart(2, '0');
-}
-
-/** The alpha channel (0..255) of an ARGB colour. */
-export function alphaOf(argb: number): number {
-  checkArgb(argb);
-  return Math.floor(argb / RGB_RANGE);
-}
-
-/**
- * An ARGB colour as a colour string: "#RRGGBB" when opaque, "#RRGGBBAA"
- * otherwise (both forms are understood by React Native and CSS).
- */
-export function toColorString(argb: number): string {
-  const alpha = alphaOf(argb);
-  const rgb = (argb % RGB_RANGE).toString(16).toUpperCase().padStart(6, '0');
-  return alpha === 0xff ? `#${rgb}` : `#${rgb}${hexByte(alpha)}`;
-}
-
-function roundHalfAwayFromZero(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
-}
-
-/**
- * The colour with its red, green and blue kept and its alpha replaced by
- * round(255 × opacity), halves away from zero (0.1 gives 0x1A, 0.3 gives 0x4D).
- */
-export function withOpacity(argb: number, opacity: number): number {
-  checkArgb(argb);
-  if (!(opacity >= 0 && opacity <= 1)) {
-    throw new RangeError(`Opacity must be between 0 and 1: ${opacity}`);
-  }
-  const alpha = roundHalfAwayFromZero(255 * opacity);
-  return alpha * RGB_RANGE + (argb % RGB_RANGE);
-}
-
-/** The toolkit's standard colours that the screens use besides the palette. */
-export const MaterialColors = Object.freeze({
-  white: 0xffffffff,
-  black: 0xff000000,
-  transparent: 0x00000000,
-  red: 0xfff44336,
-  green: 0xff4caf50,
-  indigo: 0xff3f51b5,
-  grey50: 0xfffafafa,
-  grey200: 0xffeeeeee,
-  grey300: 0xffe0e0e0,
-  /** "grey" on its own means this shade. */
-  grey500: 0xff9e9e9e,
-  grey600: 0xff757575,
-});
+export { alphaOf, MaterialColors, toColorString, withOpacity } from './argb';
 
 /** Props for a react-native-paper `Button` (spread them onto it). */
 export type ButtonStyleProps = Readonly<
@@ -91,15 +25,6 @@ export type InputDecoration = Readonly<
   >
 >;
 
-/** What a screen sets on its own copy of `AppTheme.inputDecoration`. */
-export interface InputDecorationOptions {
-  label?: string;
-  /** A Material Community Icons name, drawn before the text. */
-  icon?: string;
-  /** The icon's colour as ARGB; the toolkit's default when absent. */
-  iconColor?: number;
-}
-
 function deepFreeze<T>(value: T): T {
   if (value !== null && typeof value === 'object' && !Object.isFrozen(value)) {
     Object.freeze(value);
@@ -108,23 +33,27 @@ function deepFreeze<T>(value: T): T {
   return value;
 }
 
-/** Builds a value on its first use and hands out that same (frozen) value afterwards. */
-function lazy<T>(build: () => T): () => T {
-  let cell: { value: T } | null = null;
-  return () => {
-    if (cell === null) cell = { value: deepFreeze(build()) };
-    return cell.value;
+/**
+ * A style drawn in a set of colours: built once per set, on its first use,
+ * and handed out frozen and unchanged afterwards.
+ */
+function perColors<T>(build: (colors: AppColors) => T): (colors: AppColors) => T {
+  const built = new WeakMap<AppColors, T>();
+  return (colors) => {
+    let value = built.get(colors);
+    if (value === undefined) {
+      value = deepFreeze(build(colors));
+      built.set(colors, value);
+    }
+    return value;
   };
 }
 
-const borderColor = lazy(() => withOpacity(MaterialColors.grey500, 0.2));
-const borderColorLight = lazy(() => withOpacity(MaterialColors.grey500, 0.1));
-const cardShadowColor = lazy(() => withOpacity(MaterialColors.black, 0.05));
-
-const primaryButton = lazy((): ButtonStyleProps => ({
+/** Props for a contained `Button` in the primary colour, in the given colours. */
+export const primaryButtonOf = perColors((c): ButtonStyleProps => ({
   mode: 'contained',
-  buttonColor: toColorString(AppTheme.primaryColor),
-  textColor: toColorString(MaterialColors.white),
+  buttonColor: c.primary,
+  textColor: c.white,
   // A contained button has no outline of its own; only the corners change.
   style: { borderRadius: 12 },
   // The label's margins are the button's inner padding; Paper places a
@@ -132,12 +61,13 @@ const primaryButton = lazy((): ButtonStyleProps => ({
   labelStyle: { marginHorizontal: 24, marginVertical: 12 },
 }));
 
-const inputDecoration = lazy((): InputDecoration => ({
+/** Props for an outlined `TextInput` without label or icon, in the given colours. */
+export const inputDecorationOf = perColors((c): InputDecoration => ({
   mode: 'outlined',
   // Paper draws the outline 1 wide unfocused and 2 wide focused; only the
   // colours and the corners are ours.
-  outlineColor: toColorString(AppTheme.borderColor),
-  activeOutlineColor: toColorString(AppTheme.primaryColor),
+  outlineColor: c.border,
+  activeOutlineColor: c.primary,
   outlineStyle: { borderRadius: 12 },
   // paddingHorizontal (not Left/Right) so that a leading icon's own offset still wins.
   contentStyle: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 12 },
@@ -145,85 +75,58 @@ const inputDecoration = lazy((): InputDecoration => ({
   style: { backgroundColor: 'transparent' },
 }));
 
-const cardDecoration = lazy((): ViewStyle => ({
-  backgroundColor: toColorString(MaterialColors.white),
+/** The style of a card with a thin border and a soft shadow, in the given colours. */
+export const cardDecorationOf = perColors((c): ViewStyle => ({
+  backgroundColor: c.white,
   borderRadius: 16,
   borderWidth: 1,
-  borderColor: toColorString(AppTheme.borderColor),
+  borderColor: c.border,
   // One box shadow only: it renders the same on Android, iOS and the web,
   // whereas adding shadow* props or elevation would draw a second shadow.
-  boxShadow: [
-    {
-      offsetX: 0,
-      offsetY: 2,
-      blurRadius: 10,
-      spreadDistance: 0,
-      color: toColorString(AppTheme.cardShadowColor),
-    },
-  ],
+  boxShadow: [{ offsetX: 0, offsetY: 2, blurRadius: 10, spreadDistance: 0, color: c.cardShadow }],
 }));
 
-/** The palette and the shared styles of the app's screens. Not instantiable. */
+/**
+ * The palette and the shared styles of the app's screens, in the light
+ * colours (`lightPalette`, which the Paper theme carries too). Screens drawn
+ * in the theme's colours take `useAppColors` and the `...Of` builders above;
+ * these are the same values for the light theme. Not instantiable.
+ */
 export abstract class AppTheme {
   private constructor() {}
 
-  static readonly primaryColor = 0xff5b38d0;
-  static readonly gradientEndColor = 0xff7c4dff;
-  static readonly textColor = 0xff222222;
-  static readonly textColorLight = 0xff888888;
-  static readonly infoBackgroundColor = 0xffe0f0ff;
-  static readonly lavenderColor = 0xffe4d5fd;
-  static readonly highlightYellowColor = 0xffffe89c;
-  static readonly tealColor = 0xff3eb6b2;
-  static readonly successColor = 0xff28a745;
+  static readonly primaryColor = lightPalette.primary;
+  static readonly gradientEndColor = lightPalette.gradientEnd;
+  static readonly textColor = lightPalette.text;
+  static readonly textColorLight = lightPalette.textLight;
+  static readonly infoBackgroundColor = lightPalette.infoBackground;
+  static readonly lavenderColor = lightPalette.lavender;
+  static readonly highlightYellowColor = lightPalette.highlightYellow;
+  static readonly tealColor = lightPalette.teal;
+  static readonly successColor = lightPalette.success;
 
   /** Grey at opacity 0.2: the borders of fields and cards. */
-  static get borderColor(): number {
-    return borderColor();
-  }
-
+  static readonly borderColor = lightPalette.border;
   /** Grey at opacity 0.1: the borders of the dashboard's quick-action cards. */
-  static get borderColorLight(): number {
-    return borderColorLight();
-  }
-
+  static readonly borderColorLight = lightPalette.borderLight;
   /** Black at opacity 0.05: the shadow of `cardDecoration`. */
-  static get cardShadowColor(): number {
-    return cardShadowColor();
-  }
+  static readonly cardShadowColor = lightPalette.cardShadow;
 
   /** Props for a contained `Button` in the primary colour. */
   static get primaryButton(): ButtonStyleProps {
-    return primaryButton();
+    return primaryButtonOf(lightAppColors);
   }
 
-  /** Props for an outlined `TextInput` without label or icon; see `inputDecorationWith`. */
+  /**
+   * Props for an outlined `TextInput` without label or icon. `FormField` draws
+   * it by default; a field sets its own label and icon on its copy.
+   */
   static get inputDecoration(): InputDecoration {
-    return inputDecoration();
+    return inputDecorationOf(lightAppColors);
   }
 
   /** The style of a white card with a thin border and a soft shadow. */
   static get cardDecoration(): ViewStyle {
-    return cardDecoration();
-  }
-
-  /**
-   * A copy of `inputDecoration` with a label and a leading icon; the shared
-   * value stays as it is.
-   */
-  static inputDecorationWith({ label, icon, iconColor }: InputDecorationOptions): InputDecoration {
-    const copy: InputDecoration = {
-      ...inputDecoration(),
-      ...(label !== undefined ? { label } : {}),
-      ...(icon !== undefined
-        ? {
-            left: createElement(TextInput.Icon, {
-              icon,
-              ...(iconColor !== undefined ? { color: toColorString(iconColor) } : {}),
-            }),
-          }
-        : {}),
-    };
-    return Object.freeze(copy);
+    return cardDecorationOf(lightAppColors);
   }
 }

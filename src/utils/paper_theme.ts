@@ -1,13 +1,16 @@
+import { DefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
 import { Platform } from 'react-native';
-import { configureFonts, MD3LightTheme } from 'react-native-paper';
+import { adaptNavigationTheme, configureFonts, MD3LightTheme } from 'react-native-paper';
 
 import { lightAppColors, type AppPaperTheme } from './app_colors';
 
 /**
- * The theme that the app's root hands to `PaperProvider`: the scheme that
- * `buildPaperTheme` (paper_scheme.ts) generates from the app's seed colour,
+ * The theme that the app's root hands to `PaperProvider`: the Material 3
+ * scheme generated from the app's primary colour, with that colour itself as
+ * its primary, and the screens' own colours (`appColors`). The scheme is
  * written out here so that the colour library and its work stay out of the
- * bundle and the start-up. A test keeps the two equal.
+ * bundle and the start-up; scripts/paper_scheme.ts generates it, and a test
+ * there keeps the two equal.
  */
 export const paperTheme: AppPaperTheme = {
   ...MD3LightTheme,
@@ -20,7 +23,8 @@ export const paperTheme: AppPaperTheme = {
       ? configureFonts({ config: { fontFamily: 'sans-serif' } })
       : MD3LightTheme.fonts,
   colors: {
-    primary: '#615690',
+    // The app's own primary, not the scheme's (#615690, the seed at chroma 36).
+    primary: lightAppColors.primary,
     primaryContainer: '#E6DEFF',
     secondary: '#605B71',
     secondaryContainer: '#E6DFF9',
@@ -63,3 +67,15 @@ export const paperTheme: AppPaperTheme = {
   },
   appColors: lightAppColors,
 };
+
+const { LightTheme } = adaptNavigationTheme({
+  reactNavigationLight: DefaultTheme,
+  materialLight: paperTheme,
+});
+
+/**
+ * The navigation container's theme, adapted from the Paper theme's colours
+ * and fonts. (Paper declares the adapted theme without its fonts, which it
+ * does adapt; the spread keeps the declared type whole.)
+ */
+export const navigationTheme: NavigationTheme = { ...DefaultTheme, ...LightTheme };

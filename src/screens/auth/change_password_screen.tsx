@@ -6,7 +6,7 @@ import { useRead } from '../../providers/app_providers';
 import { AuthProvider } from '../../providers/auth_provider';
 import { showToast } from '../../services/toast_service';
 import { themedStyles, useAppColors } from '../../utils/app_colors';
-import { AppTheme } from '../../utils/app_theme';
+import { cardDecorationOf, primaryButtonOf } from '../../utils/app_theme';
 import {
   checkFields,
   fieldIcon,
@@ -99,7 +99,6 @@ export function ChangePasswordScreen() {
     inputRef?: RefObject<FieldHandle | null>,
   ) => (
     <FormField
-      {...AppTheme.inputDecorationWith({ label })}
       // Decoration, as on the login screen: no button, no Tab stop.
       left={fieldIcon(icon, colors.primary)}
       label={label}
@@ -129,7 +128,7 @@ export function ChangePasswordScreen() {
       margin={24}
       bodyStyle={styles.body}
     >
-      <View style={[AppTheme.cardDecoration, styles.headerCard]}>
+      <View style={[cardDecorationOf(colors), styles.headerCard]}>
         <View style={styles.iconCircle}>
           <AppIcon name="lock-outline" size={40} color={colors.primary} />
         </View>
@@ -141,16 +140,16 @@ export function ChangePasswordScreen() {
         </Text>
       </View>
 
-      <View style={[AppTheme.cardDecoration, styles.formCard]}>
+      <View style={[cardDecorationOf(colors), styles.formCard]}>
         {field('current', 'Current Password', 'lock-outline', { next: nextField })}
         <View style={styles.gap16} />
         {field('next', 'New Password', 'lock', { next: confirmField }, nextField)}
         <View style={styles.gap16} />
         {field('confirm', 'Confirm New Password', 'lock-reset', 'submit', confirmField)}
         <Button
-          {...AppTheme.primaryButton}
+          {...primaryButtonOf(colors)}
           disabled={isLoading}
-          style={[AppTheme.primaryButton.style, styles.submit]}
+          style={[primaryButtonOf(colors).style, styles.submit]}
           contentStyle={styles.submitContent}
           icon={
             isLoading

@@ -89,10 +89,10 @@ export function ForgotPasswordScreen() {
         value={email}
         onChangeText={setEmail}
         errorText={emailError}
-        mode="outlined"
         outlineColor={grey300}
-        activeOutlineColor={primary}
+        // A 1-wide outline even while focused, and the toolkit's own padding.
         outlineStyle={styles.fieldOutline}
+        contentStyle={undefined}
         style={styles.field}
         keyboardType="email-address"
         autoCapitalize="none"

@@ -97,10 +97,10 @@ export function LoginScreen() {
         value={login}
         onChangeText={setLogin}
         errorText={errors.login}
-        mode="outlined"
-        outlineStyle={styles.fieldOutline}
+        // The toolkit's own outline colour and padding, not the field style's.
+        outlineColor={undefined}
+        contentStyle={undefined}
         style={styles.field}
-        activeOutlineColor={primary}
         keyboardType="default"
         autoCapitalize="none"
         autoCorrect={false}
@@ -115,10 +115,9 @@ export function LoginScreen() {
         value={password}
         onChangeText={setPassword}
         errorText={errors.password}
-        mode="outlined"
-        outlineStyle={styles.fieldOutline}
+        outlineColor={undefined}
+        contentStyle={undefined}
         style={styles.field}
-        activeOutlineColor={primary}
         inputRef={passwordField}
         secureTextEntry={!isPasswordVisible}
         autoCapitalize="none"
@@ -188,7 +187,6 @@ const useStyles = themedStyles((c) => ({
   },
   // No fill: the field shows the white page (the label's notch needs an opaque colour).
   field: { backgroundColor: c.white },
-  fieldOutline: { borderRadius: 12 },
   gap16: { height: 16 },
   gap40: { height: 40 },
   forgotRow: { alignItems: 'flex-end', marginTop: 8, marginBottom: 24 },

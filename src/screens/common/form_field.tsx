@@ -2,6 +2,9 @@ import type { Ref } from 'react';
 import { View } from 'react-native';
 import { HelperText, TextInput, type TextInputProps } from 'react-native-paper';
 
+import { useAppColors } from '../../utils/app_colors';
+import { inputDecorationOf } from '../../utils/app_theme';
+
 /** A field's check: the message to show under it, or null when the text passes. */
 export type FieldCheck = (text: string) => string | null;
 
@@ -52,17 +55,22 @@ export type FormFieldProps = Omit<TextInputProps, 'error' | 'label' | 'ref'> & {
 };
 
 /**
- * An outlined text field with its check's message below it. The label also
- * names the field for screen readers, which Paper's floating label does not.
+ * An outlined text field with its check's message below it, in the app's
+ * field style (`inputDecoration`, in the theme's colours) unless a prop says
+ * otherwise; a prop given as undefined takes the toolkit's own value. The
+ * label also names the field for screen readers, which Paper's floating label
+ * does not.
  */
 export function FormField({ errorText, label, inputRef, ...inputProps }: FormFieldProps) {
   const failed = errorText !== undefined;
+  const decoration = inputDecorationOf(useAppColors());
   return (
     <View>
       <TextInput
         // Paper's handle has focus(); its declared ref type is the native input's.
         ref={inputRef as TextInputProps['ref']}
         accessibilityLabel={label}
+        {...decoration}
         {...inputProps}
         label={label}
         error={failed}

@@ -1,6 +1,8 @@
 import { useEffect, useRef, type RefObject } from 'react';
 import type { HostInstance } from 'react-native';
 
+import type * as NativeTwin from './modal_focus';
+
 const FOCUSABLE = 'a[href], button, input, textarea, select, [tabindex]';
 
 /** The elements of `root` that Tab stops at, in document order. */
@@ -42,7 +44,7 @@ function inertOthers(element: HTMLElement): () => void {
  * controls; Escape does what the back key does on a phone. On closing, the
  * focus goes back to where it was when the dialog opened.
  */
-export function useModalFocus(
+export const useModalFocus: typeof NativeTwin.useModalFocus = function useModalFocus(
   dialog: RefObject<HostInstance | null>,
   _title: RefObject<HostInstance | null>,
   { isTop, onEscape }: { isTop: boolean; onEscape: () => void },
@@ -104,4 +106,4 @@ export function useModalFocus(
     document.addEventListener('keydown', onKeyDown, true);
     return () => document.removeEventListener('keydown', onKeyDown, true);
   }, [dialog, isTop]);
-}
+};

@@ -19,7 +19,7 @@ import {
   type AppColorName,
   type AppColors,
 } from '../../utils/app_colors';
-import { AppTheme } from '../../utils/app_theme';
+import { cardDecorationOf } from '../../utils/app_theme';
 import { describeError } from '../../utils/describe_error';
 import { debugLog } from '../../utils/log';
 import { useAppDialogs } from '../common/app_dialogs';
@@ -256,7 +256,7 @@ const HistoryItem = memo(function HistoryItem({ log }: { log: ServiceLogModel })
 
   return (
     <View
-      style={[AppTheme.cardDecoration, styles.card]}
+      style={[cardDecorationOf(colors), styles.card]}
       accessible
       accessibilityLabel={sentence}
       testID="history-card"

@@ -10,7 +10,7 @@ import { AuthProvider } from '../../providers/auth_provider';
 import { ServiceProvider, type ListStatus } from '../../providers/service_provider';
 import { themedStyles, useAppColors, type AppColors } from '../../utils/app_colors';
 import { AppConstants } from '../../utils/app_constants';
-import { AppTheme } from '../../utils/app_theme';
+import { cardDecorationOf } from '../../utils/app_theme';
 import { headingProps } from '../common/headings';
 import { ScreenTitle } from '../common/screen_focus';
 import { ScreenStatusBar } from '../common/screen_status_bar';
@@ -263,7 +263,7 @@ export function DashboardScreen({ onSwitchTab }: DashboardScreenProps) {
             <Text style={styles.sectionHeading} {...headingProps(2)}>
               Recent Activity
             </Text>
-            <View style={[AppTheme.cardDecoration, styles.activityCard]} testID="recent-activity">
+            <View style={[cardDecorationOf(colors), styles.activityCard]} testID="recent-activity">
               {history
                 .slice(0, 3)
                 .map((log, index) => buildActivityItem(log, index, styles, colors))}

@@ -7,7 +7,7 @@ import { useRead, useWatch } from '../../providers/app_providers';
 import { AuthProvider } from '../../providers/auth_provider';
 import { showToast } from '../../services/toast_service';
 import { themedStyles, useAppColors, type AppColors } from '../../utils/app_colors';
-import { AppTheme } from '../../utils/app_theme';
+import { cardDecorationOf } from '../../utils/app_theme';
 import { useAppDialogs, type AppDialogs } from '../common/app_dialogs';
 import { useReportArrival } from '../common/arrival_progress';
 import { contentColumn } from '../common/content_column';
@@ -157,7 +157,7 @@ function _buildSectionTitle(title: string, styles: Styles) {
 function _buildInfoCard(rows: (ReactNode | null)[], styles: Styles) {
   const shown = rows.filter((row) => row !== null);
   return (
-    <View style={[AppTheme.cardDecoration, styles.infoCard]}>
+    <View style={styles.infoCard}>
       {shown.map((row, index) => (
         <View key={index} style={index > 0 ? styles.rowGap : undefined}>
           {row}
@@ -273,7 +273,7 @@ const useStyles = themedStyles((c) => ({
     marginTop: 8,
     marginBottom: 16,
   },
-  infoCard: { padding: 20, marginBottom: 24 },
+  infoCard: { ...cardDecorationOf(c), padding: 20, marginBottom: 24 },
   rowGap: { marginTop: 16 },
   infoRow: { flexDirection: 'row', alignItems: 'center' },
   rowIcon: {

@@ -2,6 +2,7 @@ import { useEffect, useState, type RefObject } from 'react';
 import type { HostInstance } from 'react-native';
 
 import type { ScannerController } from '../../services/camera_service';
+import type * as NativeTwin from './torch_support';
 
 /** MediaTrackCapabilities as browsers that have a torch report it. */
 type TorchCapabilities = MediaTrackCapabilities & { torch?: boolean };
@@ -20,7 +21,7 @@ function hasTorch(box: HTMLElement): boolean {
  * track offers one (most laptop and many phone cameras have none). Known once
  * the camera shows a picture; until then, and without a torch, false.
  */
-export function useTorchAvailable(
+export const useTorchAvailable: typeof NativeTwin.useTorchAvailable = function useTorchAvailable(
   controller: ScannerController,
   cameraBox: RefObject<HostInstance | null>,
 ): boolean {
@@ -35,4 +36,4 @@ export function useTorchAvailable(
     [controller, cameraBox],
   );
   return available;
-}
+};

@@ -1,8 +1,10 @@
 import { Hct, TonalPalette, argbFromHex } from '@material/material-color-utilities';
+import { DefaultTheme } from '@react-navigation/native';
 
-import { AppTheme } from './app_theme';
+import { lightAppColors, lightPalette } from '../src/utils/app_colors';
+import { AppTheme } from '../src/utils/app_theme';
+import { navigationTheme, paperTheme } from '../src/utils/paper_theme';
 import { buildPaperTheme, contrastRatio, nearestPassingShade } from './paper_scheme';
-import { paperTheme } from './paper_theme';
 
 const hctOf = (css: string) => Hct.fromInt(argbFromHex(css));
 
@@ -15,16 +17,21 @@ describe('paperTheme', () => {
     expect(paperTheme).toMatchObject({ version: 3, isV3: true, dark: false });
   });
 
-  it('takes its primary from the seed: tone 40 of the seed hue', () => {
-    const seed = Hct.fromInt(AppTheme.primaryColor);
-    const expected = TonalPalette.fromHueAndChroma(seed.hue, 36).tone(40) >>> 0;
-    expect(argbFromHex(paperTheme.colors.primary) >>> 0).toBe(expected);
+  it('has the app’s primary as its primary, and one source for the app’s colours', () => {
+    expect(paperTheme.colors.primary).toBe('#5B38D0');
+    expect(paperTheme.colors.primary).toBe(lightAppColors.primary);
+    expect(paperTheme.appColors).toBe(lightAppColors);
+    expect(AppTheme.primaryColor).toBe(lightPalette.primary);
+  });
 
-    const primary = hctOf(paperTheme.colors.primary);
-    expect(Math.abs(primary.hue - seed.hue)).toBeLessThan(2);
-    expect(primary.tone).toBeCloseTo(40, 0);
-    // The seed itself is far more saturated: the scheme is generated, not the seed copied.
-    expect(paperTheme.colors.primary).not.toBe('#5B38D0');
+  it('generates the rest of the scheme from the primary: its containers keep the seed hue', () => {
+    const seed = Hct.fromInt(AppTheme.primaryColor);
+    // The tonal-spot rule's own primary would be tone 40 at chroma 36, far duller than the seed.
+    const toned = TonalPalette.fromHueAndChroma(seed.hue, 36).tone(40) >>> 0;
+    expect(toned).not.toBe(AppTheme.primaryColor);
+    for (const role of ['primaryContainer', 'onPrimaryContainer', 'inversePrimary'] as const) {
+      expect(Math.abs(hctOf(paperTheme.colors[role]).hue - seed.hue)).toBeLessThan(3);
+    }
   });
 
   it('follows a different seed', () => {
@@ -35,6 +42,14 @@ describe('paperTheme', () => {
 
   it('has readable text on its primary and surface colours', () => {
     expect(paperTheme.colors.onPrimary).toBe('#FFFFFF');
+    const opaque = (css: string) => argbFromHex(css) >>> 0;
+    for (const ground of [paperTheme.colors.surface, paperTheme.colors.elevation.level3]) {
+      // The dialogs' text buttons: the primary on the dialog's raised surface.
+      expect(contrastRatio(opaque(paperTheme.colors.primary), opaque(ground))).toBeGreaterThan(4.5);
+    }
+    expect(
+      contrastRatio(opaque(paperTheme.colors.onPrimary), opaque(paperTheme.colors.primary)),
+    ).toBeGreaterThan(4.5);
     expect(hctOf(paperTheme.colors.onSurface).tone).toBeLessThan(15);
     expect(hctOf(paperTheme.colors.surface).tone).toBeGreaterThan(95);
   });
@@ -55,6 +70,21 @@ describe('paperTheme', () => {
     for (let i = 1; i < tones.length; i++) expect(tones[i]).toBeLessThan(tones[i - 1]);
     const chromas = levels.map((level) => hctOf(level).chroma);
     for (let i = 1; i < chromas.length; i++) expect(chromas[i]).toBeGreaterThan(chromas[i - 1]);
+  });
+});
+
+describe('navigationTheme', () => {
+  it('is React Navigation’s light theme in the Paper theme’s colours', () => {
+    expect(navigationTheme.dark).toBe(false);
+    expect(navigationTheme.colors).toEqual({
+      ...DefaultTheme.colors,
+      primary: '#5B38D0',
+      background: paperTheme.colors.background,
+      card: paperTheme.colors.elevation.level2,
+      text: paperTheme.colors.onSurface,
+      border: paperTheme.colors.outline,
+      notification: paperTheme.colors.error,
+    });
   });
 });
 

@@ -1,8 +1,13 @@
 import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { MD3LightTheme } from 'react-native-paper';
 
-import { lightAppColors, type AppPaperTheme } from './app_colors';
-import { AppTheme, toColorString, withOpacity } from './app_theme';
+import { lightAppColors, lightPalette, type AppPaperTheme } from '../src/utils/app_colors';
+import { toColorString, withOpacity } from '../src/utils/argb';
+
+// The generator of the app's Paper theme and of its text shades, kept out of
+// the app: src/utils/paper_theme.ts carries its output written out, and the
+// tests check the two against each other (a failing test's diff shows the
+// values to write out after a change of colour).
 
 // Paper tints its raised surfaces with the primary colour at these opacities,
 // levels 1 to 5.
@@ -24,16 +29,19 @@ export function overlay(bottom: number, top: number, opacity: number): number {
 
 /**
  * The app-wide Material 3 theme for react-native-paper: the light scheme that
- * Material's tonal-spot rule generates from the seed colour. The app ships its
- * result for the app's seed, written out in paper_theme.ts.
+ * Material's tonal-spot rule generates from the seed colour, with the seed
+ * itself as the primary (the rule would tone it down to chroma 36, which is
+ * not the app's colour). The app ships its result for the app's primary,
+ * written out in paper_theme.ts.
  */
-export function buildPaperTheme(seed: number = AppTheme.primaryColor): AppPaperTheme {
+export function buildPaperTheme(seed: number = lightPalette.primary): AppPaperTheme {
   const scheme = new SchemeTonalSpot(Hct.fromInt(seed), false, 0);
   // The utilities hand out ARGB as JavaScript numbers that may be signed.
   const argb = (value: number): number => value >>> 0;
   const css = (value: number): string => toColorString(argb(value));
   const surface = argb(scheme.surface);
   const primary = argb(scheme.primary);
+  // The raised surfaces keep the scheme's own tint.
   const [level1, level2, level3, level4, level5] = ELEVATION_OVERLAYS.map((opacity) =>
     toColorString(overlay(surface, primary, opacity)),
   );
@@ -41,7 +49,7 @@ export function buildPaperTheme(seed: number = AppTheme.primaryColor): AppPaperT
   return {
     ...MD3LightTheme,
     colors: {
-      primary: css(scheme.primary),
+      primary: toColorString(seed),
       primaryContainer: css(scheme.primaryContainer),
       secondary: css(scheme.secondary),
       secondaryContainer: css(scheme.secondaryContainer),
