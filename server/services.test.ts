@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, before, beforeEach, describe, it } from 'node:test';
 
 import type { RunningServer } from './server.ts';
 import { assignService, createLocation, createService, setServiceActive } from './store.ts';
@@ -175,8 +175,8 @@ describe('confirmation', () => {
     latitude: spot().latitude! + metres / METRES_PER_DEGREE_LAT,
     longitude: spot().longitude!,
   });
-  // One scan lets its user confirm that service again and again within the window.
-  before(() => scanned(arjun, spot().qrPayload));
+  // A scan allows one confirmation: each case scans first, as the app does.
+  beforeEach(() => scanned(arjun, spot().qrPayload));
 
   for (const [metres, status] of [
     [0, 'valid'],

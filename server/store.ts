@@ -72,13 +72,17 @@ function insert(db: DatabaseSync, sql: string, ...params: SQLInputValue[]): numb
 
 /**
  * The key a phone number is looked up by: its digits only, with India's
- * country code added to a bare ten-digit number, so "+91 98450 12345",
- * "919845012345" and "98450 12345" name the same account.
+ * country code in place of the trunk prefix 0 or added to a bare ten-digit
+ * number, so "+91 98450 12345", "919845012345", "098450 12345" and
+ * "98450 12345" name the same account.
  */
 export function phoneKey(phone: string): string | null {
   const compact = phone.replace(/[\s().-]/g, '');
   if (!/^\+?\d{6,15}$/.test(compact)) return null;
   const digits = compact.replace('+', '');
+  if (!compact.startsWith('+') && digits.length === 11 && digits.startsWith('0')) {
+    return `91${digits.slice(1)}`;
+  }
   return digits.length === 10 ? `91${digits}` : digits;
 }
 
@@ -155,6 +159,25 @@ export function setPasswordHash(db: DatabaseSync, userId: number, hash: string, 
     at,
     userId,
   );
+}
+
+/**
+ * Sets the password only while the stored hash is still `expected`, the one
+ * the current password was checked against; false when another change came first.
+ */
+export function replacePasswordHash(
+  db: DatabaseSync,
+  userId: number,
+  expected: string,
+  hash: string,
+  at: string,
+): boolean {
+  const result = db
+    .prepare(
+      'UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ? AND password_hash = ?',
+    )
+    .run(hash, at, userId, expected);
+  return Number(result.changes) === 1;
 }
 
 /** The user object of the sign-in answer. */
@@ -244,6 +267,20 @@ export function revokeOtherTokens(
   db.prepare(
     'UPDATE auth_tokens SET revoked_at = ? WHERE user_id = ? AND id != ? AND revoked_at IS NULL',
   ).run(at, userId, keepTokenId);
+}
+
+/**
+ * Deletes the rows of sessions that can never be used again: signed out,
+ * unused since `idleBefore`, or signed in before `createdBefore`.
+ */
+export function purgeTokens(db: DatabaseSync, idleBefore: string, createdBefore: string): number {
+  const result = db
+    .prepare(
+      `DELETE FROM auth_tokens WHERE revoked_at IS NOT NULL OR created_at <= ?
+         OR COALESCE(last_used_at, created_at) <= ?`,
+    )
+    .run(createdBefore, idleBefore);
+  return Number(result.changes);
 }
 
 // ---------------------------------------------------------------- organisations, places, services
@@ -530,12 +567,24 @@ export function logJson(log: LogRow, service: ServiceRow | undefined): JsonObjec
   };
 }
 
-/** The history entries with their services, each service read once. */
-export function historyJson(db: DatabaseSync, userId: number): JsonObject[] {
+export interface History {
+  total: number;
+  /** The entries as the answer carries them; made on demand, without reading the database again. */
+  entries: Iterable<JsonObject>;
+}
+
+/** The user's history, everything read now: each service once, the entries built as they are taken. */
+export function historyOf(db: DatabaseSync, userId: number): History {
+  const logs = logsOfUser(db, userId);
   const services = new Map<number, ServiceRow | undefined>();
-  return logsOfUser(db, userId).map((log) => {
+  for (const log of logs) {
     if (!services.has(log.service_id))
       services.set(log.service_id, findServiceById(db, log.service_id));
-    return logJson(log, services.get(log.service_id));
-  });
+  }
+  return {
+    total: logs.length,
+    entries: (function* () {
+      for (const log of logs) yield logJson(log, services.get(log.service_id));
+    })(),
+  };
 }
