@@ -22,7 +22,7 @@ import {
   findServiceByQr,
   findToken,
   findUserByLogin,
-  historyOf,
+  historyPages,
   isAssigned,
   logJson,
   loginKey,
@@ -570,15 +570,23 @@ export function createApp(options: AppOptions): Hono {
 
   api.on(historyAt.method, historyAt.path, authenticate, requireActive, (c) => {
     const message = 'Service history retrieved successfully.';
-    const { total, entries } = historyOf(db, c.get('user').id);
-    if (total <= ENTRIES_PER_CHUNK) {
-      return ok(c, message, { logs: [...entries], total });
+    const pages = historyPages(db, c.get('user').id, ENTRIES_PER_CHUNK);
+    // The first page now, so that a fault is still a 500 answer.
+    const first = pages.next();
+    const logs = first.done ? [] : first.value;
+    if (logs.length < ENTRIES_PER_CHUNK) {
+      pages.return();
+      return ok(c, message, { logs, total: logs.length });
     }
-    // A long history is serialised step by step, so other requests are not kept waiting.
+    // A long history is read and serialised page by page, so other requests are not kept waiting.
+    const all = (function* () {
+      yield logs;
+      yield* pages;
+    })();
     return chunkedJson(
       `{"success":true,"message":${JSON.stringify(message)},"data":{"logs":[`,
-      entries,
-      `],"total":${total}}}`,
+      all,
+      (total) => `],"total":${total}}}`,
     );
   });
 

@@ -13,15 +13,15 @@ import type { JsonObject } from './store.ts';
 /** Smaller answers are sent as they are: compressing them would save next to nothing. */
 export const COMPRESS_MIN_BYTES = 1024;
 
-/** Entries serialised per step of a chunked answer (a few hundred kilobytes of JSON). */
+/** Entries read and serialised per step of a long list (a few hundred kilobytes of JSON). */
 export const ENTRIES_PER_CHUNK = 250;
 
 type Encoding = 'br' | 'gzip';
 
 const COMPRESSIBLE = /^(application\/(json|javascript|manifest\+json)|text\/|image\/svg\+xml)/i;
 
-/** Brotli's middle quality: near its best ratio on JSON at a fraction of the time of 11. */
-const BROTLI_QUALITY = 5;
+/** Brotli quality 4: on JSON smaller than gzip at its default, and faster than it. */
+const BROTLI_QUALITY = 4;
 
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
@@ -45,33 +45,37 @@ export function chosenEncoding(accept: string | undefined): Encoding | null {
 const streamed = new WeakSet<Response>();
 
 /**
- * A JSON answer written in steps: `head`, the entries separated by commas,
- * `tail`. Each step waits for the event loop's next turn first, so other
- * requests are answered between the steps; a client that goes away stops it.
+ * A JSON answer written in steps: `head`, the entries of every page
+ * separated by commas, then `tail` given the count. Each page is taken
+ * after the event loop's next turn, so other requests are answered between
+ * the steps; a client that goes away stops it.
  */
-export function chunkedJson(head: string, entries: Iterable<JsonObject>, tail: string): Response {
-  const iterator = entries[Symbol.iterator]();
+export function chunkedJson(
+  head: string,
+  pages: Iterator<JsonObject[]>,
+  tail: (count: number) => string,
+): Response {
   const encoder = new TextEncoder();
-  let first = true;
-  let done = false;
+  let count = 0;
+  let started = false;
   const body = new ReadableStream<Uint8Array>({
     async pull(controller) {
-      if (done) return;
       await new Promise((resolve) => setImmediate(resolve));
-      const parts: string[] = [];
-      if (first) parts.push(head);
-      for (let i = 0; i < ENTRIES_PER_CHUNK; i++) {
-        const next = iterator.next();
-        if (next.done) {
-          done = true;
-          break;
+      const parts: string[] = started ? [] : [head];
+      started = true;
+      const page = pages.next();
+      if (!page.done) {
+        for (const entry of page.value) {
+          parts.push(`${count === 0 ? '' : ','}${JSON.stringify(entry)}`);
+          count++;
         }
-        parts.push(`${first ? '' : ','}${JSON.stringify(next.value)}`);
-        first = false;
       }
-      if (done) parts.push(tail);
+      if (page.done) parts.push(tail(count));
       controller.enqueue(encoder.encode(parts.join('')));
-      if (done) controller.close();
+      if (page.done) controller.close();
+    },
+    cancel() {
+      pages.return?.();
     },
   });
   const response = new Response(body, {

@@ -117,6 +117,7 @@ export interface OpenedDatabase {
 
 // SQLite's primary result codes met when opening a file.
 const SQLITE_READONLY = 8;
+const SQLITE_CORRUPT = 11;
 const SQLITE_CANTOPEN = 14;
 const SQLITE_NOTADB = 26;
 
@@ -145,12 +146,14 @@ function openReadOnly(path: string): DatabaseSync {
       `the database ${path} cannot be written and its write-ahead log cannot be read without it`,
     );
   }
+  const plain = new DatabaseSync(path, { readOnly: true });
   try {
-    const db = new DatabaseSync(path, { readOnly: true });
-    prepare(db, false);
-    return db;
+    prepare(plain, false);
+    return plain;
   } catch (error) {
-    if (sqliteCode(error) !== SQLITE_CANTOPEN) throw error;
+    plain.close();
+    const code = sqliteCode(error);
+    if (code !== SQLITE_CANTOPEN && code !== SQLITE_READONLY) throw error;
   }
   const url = pathToFileURL(path);
   url.searchParams.set('immutable', '1');
@@ -189,6 +192,7 @@ export function openDatabaseFile(path: string): OpenedDatabase {
     if (sqliteCode(error) === SQLITE_NOTADB) {
       throw new Error(`${path} is not a SQLite database (or it is damaged beyond reading)`);
     }
+    if (sqliteCode(error) === SQLITE_CORRUPT) throw damaged(path, [(error as Error).message]);
     throw error;
   }
   try {
@@ -210,11 +214,13 @@ function checkIntact(db: DatabaseSync, path: string): void {
   } catch (error) {
     problems = [error instanceof Error ? error.message : String(error)];
   }
-  if (problems.length > 0) {
-    throw new Error(
-      `the database ${path} is damaged (${problems.join('; ')}); restore it from a backup or start with a new file`,
-    );
-  }
+  if (problems.length > 0) throw damaged(path, problems);
+}
+
+function damaged(path: string, problems: string[]): Error {
+  return new Error(
+    `the database ${path} is damaged (${problems.join('; ')}); restore it from a backup or start with a new file`,
+  );
 }
 
 export function schemaVersion(db: DatabaseSync): number {

@@ -567,24 +567,36 @@ export function logJson(log: LogRow, service: ServiceRow | undefined): JsonObjec
   };
 }
 
-export interface History {
-  total: number;
-  /** The entries as the answer carries them; made on demand, without reading the database again. */
-  entries: Iterable<JsonObject>;
-}
-
-/** The user's history, everything read now: each service once, the entries built as they are taken. */
-export function historyOf(db: DatabaseSync, userId: number): History {
-  const logs = logsOfUser(db, userId);
+/**
+ * The user's history page by page, newest first, each page read when it is
+ * taken, so a long history is never read or built in one step. A page ends
+ * where the one before left off; confirmations recorded meanwhile are newer
+ * than the first page and so left out, as if read at its time.
+ */
+export function* historyPages(
+  db: DatabaseSync,
+  userId: number,
+  pageSize: number,
+): Generator<JsonObject[], void, undefined> {
   const services = new Map<number, ServiceRow | undefined>();
-  for (const log of logs) {
-    if (!services.has(log.service_id))
-      services.set(log.service_id, findServiceById(db, log.service_id));
+  const page = db.prepare(
+    // The bare range on confirmed_at lets the index (user_id, confirmed_at) find where to go on.
+    `SELECT ${LOG_COLUMNS} FROM service_logs
+     WHERE user_id = ? AND confirmed_at <= ? AND (confirmed_at < ? OR id < ?)
+     ORDER BY confirmed_at DESC, id DESC LIMIT ?`,
+  );
+  // Past every stored time ("9" sorts after any ISO year's first digit) and id.
+  let after: [string, number] = ['9', Number.MAX_SAFE_INTEGER];
+  for (;;) {
+    const [time, id] = after;
+    const logs = page.all(userId, time, time, id, pageSize) as unknown as LogRow[];
+    for (const log of logs) {
+      if (!services.has(log.service_id))
+        services.set(log.service_id, findServiceById(db, log.service_id));
+    }
+    yield logs.map((log) => logJson(log, services.get(log.service_id)));
+    if (logs.length < pageSize) return;
+    const last = logs[logs.length - 1];
+    after = [last.confirmed_at, last.id];
   }
-  return {
-    total: logs.length,
-    entries: (function* () {
-      for (const log of logs) yield logJson(log, services.get(log.service_id));
-    })(),
-  };
 }
