@@ -280,7 +280,11 @@ export function createApp(options: AppOptions): Hono {
   // account and per client address.
   const accountLimiter = new FailureLimiter({ ...options.loginLimit, now });
   const addressLimiter = new FailureLimiter({ ...options.addressLimit, now });
-  /** When each user last scanned each service successfully; "userId:serviceId" keys. */
+  /**
+   * When each session last scanned each service successfully, until a
+   * confirmation uses the scan up; "tokenId:serviceId" keys. Per session, so
+   * one employee's two devices do not take each other's scans.
+   */
   const scans = new Map<string, number>();
   let dummy: Promise<string> | null = null;
   let purgedAt = -Infinity;
@@ -592,14 +596,14 @@ export function createApp(options: AppOptions): Hono {
 
   // ------------------------------------------------------------ the service flow
 
-  // Kept in memory: a restart asks for a new scan, and the entries are bounded
-  // by the assignments, since only a scan of one's own service is kept.
-  function rememberScan(userId: number, serviceId: number): void {
+  // Kept in memory: a restart asks for a new scan. Only a scan of one's own
+  // service is kept, one per session and service, and only for the window.
+  function rememberScan(tokenId: number, serviceId: number): void {
     const at = now();
     for (const [key, time] of scans) {
       if (at - time >= options.scanWindowMs) scans.delete(key);
     }
-    scans.set(`${userId}:${serviceId}`, at);
+    scans.set(`${tokenId}:${serviceId}`, at);
   }
 
   const { scanQr: scanAt, confirm: confirmAt } = ENDPOINTS;
@@ -620,7 +624,7 @@ export function createApp(options: AppOptions): Hono {
       return fail(c, 403, 'You do not have access to this service.');
     }
     if (service.is_active !== 1) return fail(c, 403, 'This service is currently inactive.');
-    rememberScan(c.get('user').id, service.id);
+    rememberScan(c.get('tokenId'), service.id);
     return ok(c, 'QR code validated successfully.', { service: scannedServiceJson(service) });
   });
 
@@ -643,7 +647,7 @@ export function createApp(options: AppOptions): Hono {
     }
     if (service.is_active !== 1) return fail(c, 403, 'This service is currently inactive.');
     // Being on the spot means having read its code: the coordinates alone are in the lists.
-    const scanKey = `${user.id}:${service.id}`;
+    const scanKey = `${c.get('tokenId')}:${service.id}`;
     const scannedAt = scans.get(scanKey);
     if (scannedAt === undefined || now() - scannedAt >= options.scanWindowMs) {
       return fail(c, 403, "Scan the service's QR code before confirming.");

@@ -121,9 +121,6 @@ export function defaultMaxConnections(limit = descriptorLimit()): number {
   return limit === null ? 4096 : Math.max(16, Math.min(4096, limit - SPARE_DESCRIPTORS));
 }
 
-/** At close, how long an idle keep-alive connection may still bring a request. */
-const IDLE_CLOSE_DELAY_MS = 250;
-
 const isWildcard = (host: string): boolean => host === '0.0.0.0' || host === '::';
 
 function urlHost(host: string): string {
@@ -209,10 +206,6 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       if (stopping) response.setHeader('Connection', 'close');
       inFlight.add(response);
       response.once('close', () => inFlight.delete(response));
-      // An answer whose headers went out before the close began ends its connection itself.
-      response.once('finish', () => {
-        if (stopping) response.socket?.end();
-      });
     });
 
     await new Promise<void>((resolveListen, reject) => {
@@ -244,17 +237,17 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
           );
           // Stop listening without http.Server's own closing of idle
           // connections: a client may be sending on one right now, and its
-          // request would be cut. Requests on them get Connection: close.
+          // request would be cut. A request on one gets Connection: close;
+          // one that stays idle ends with its keep-alive time, which the
+          // client was told and so will not send past.
           NetServer.prototype.close.call(server, () => {
-            clearTimeout(clearIdle);
             clearTimeout(cut);
             // Now without connections: this only stops http.Server's timeout checks.
             server.close();
             db.close();
             resolveClose();
           });
-          // Connections still idle a moment later carry nothing: close them.
-          const clearIdle = setTimeout(() => server.closeIdleConnections(), IDLE_CLOSE_DELAY_MS);
+          // With nothing under way (a test, an idle demo) there is nothing to wait for.
           if (inFlight.size === 0) server.closeIdleConnections();
         });
         return closing;
