@@ -374,12 +374,12 @@ describe('Host forms and the log', () => {
     } finally {
       server.db.exec('PRAGMA query_only = OFF');
     }
-    // A body announced at 1,000 bytes, of which 20 come before the client goes.
+    // A body sent in chunks, the client gone after the first.
     const socket = connect(server.port, '127.0.0.1');
     await new Promise((resolve) => socket.once('connect', resolve));
     socket.write(
       `POST /api/service-logs/confirm HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n` +
-        'Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"service_id": 1, "l',
+        'Content-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n14\r\n{"service_id": 1, "l\r\n',
     );
     await sleep(100);
     socket.destroy();
