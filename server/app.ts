@@ -252,7 +252,7 @@ function errorText(error: Error): string {
 }
 
 /** The client's address as the socket gives it; IPv4 clients of a dual-stack socket unmapped. */
-export function clientAddress(c: Context): string {
+function clientAddress(c: Context): string {
   const address = getConnInfo(c).remote.address ?? 'unknown';
   return unmapped(address);
 }

@@ -213,7 +213,9 @@ async function work(url: string, employee: Employee, until: () => boolean): Prom
 
 interface HistoryFigures {
   entries: number;
-  /** Time to the last byte, per fetch, in ms. */
+  /** Time to the last byte of one fetch alone, uncompressed and compressed, in ms. */
+  aloneMs: { plain: number; compressed: number };
+  /** Time to the last byte, per parallel fetch, in ms. */
   times: number[];
   /** Bytes on the wire, compressed and not. */
   compressedBytes: number;
@@ -289,8 +291,9 @@ async function longHistory(
   const headers = { Authorization: `Bearer ${token}`, Accept: 'application/json' };
   const path = '/api/user/service-history';
   const plain = await fetchRaw(served.url, path, { ...headers, 'Accept-Encoding': 'identity' });
-  // What a browser asks for; and several at once, with small requests beside them.
+  // What a browser asks for, alone; then several at once, with small requests beside them.
   const wanted = { ...headers, 'Accept-Encoding': 'gzip, deflate, br' };
+  const alone = await fetchRaw(served.url, path, wanted);
   let running = true;
   const small: number[] = [];
   const beside = (async () => {
@@ -304,11 +307,12 @@ async function longHistory(
   );
   running = false;
   await beside;
-  for (const f of [plain, ...fetches]) {
+  for (const f of [plain, alone, ...fetches]) {
     if (f.status !== 200) figures.faults.push(`history: status ${f.status}`);
   }
   return {
     entries,
+    aloneMs: { plain: plain.ms, compressed: alone.ms },
     times: fetches.map((f) => f.ms),
     compressedBytes: fetches[0].bytes,
     plainBytes: plain.bytes,
@@ -474,7 +478,8 @@ async function run(
         .map((n) => n.toFixed(2))
         .join(', ')}`,
       h
-        ? `  history     ${h.entries} entries, ${HISTORY_PARALLEL} at once: p50 ${percentile(times, 50).toFixed(0)} ms, max ${percentile(times, 100).toFixed(0)} ms; ` +
+        ? `  history     ${h.entries} entries alone: ${h.aloneMs.plain.toFixed(0)} ms plain, ${h.aloneMs.compressed.toFixed(0)} ms ${h.encoding}\n` +
+          `              ${HISTORY_PARALLEL} at once: p50 ${percentile(times, 50).toFixed(0)} ms, max ${percentile(times, 100).toFixed(0)} ms; ` +
           `${(h.compressedBytes / 1024).toFixed(0)} KB ${h.encoding} of ${(h.plainBytes / 1024 / 1024).toFixed(1)} MB`
         : '  history     not measured',
       `  beside it   ${small.length} small requests: p50 ${percentile(small, 50).toFixed(0)} ms, max ${percentile(small, 100).toFixed(0)} ms (limit ${SMALL_REQUEST_MAX_MS} ms)`,
