@@ -128,6 +128,7 @@ describe('bounds on connections', () => {
 
 describe('closing while requests are in flight', () => {
   it('answers them with Connection: close, then stops', async () => {
+    // As on SIGTERM: draining, so that the idle connection below may still bring a request.
     const server = await seededServer();
     const token = await signIn(server, PRIYA);
 
@@ -146,7 +147,7 @@ describe('closing while requests are in flight', () => {
     assert.match(await answerOf(keptAlive), /^HTTP\/1\.1 200 /);
     await sleep(50);
 
-    const closing = server.close();
+    const closing = server.close({ drain: true });
     let closed = false;
     void closing.then(() => (closed = true));
     // The idle connection's next request, sent as the close begins, is answered.
@@ -167,6 +168,31 @@ describe('closing while requests are in flight', () => {
     await closing;
     assert.equal(closed, true);
     await assert.rejects(api(server, 'GET', '/user/assigned-services', { token }));
+  });
+
+  it('drains at a stop under load: an idle keep-alive connection is still answered', async () => {
+    const server = await seededServer();
+    const token = await signIn(server, PRIYA);
+    const keptAlive = await open(server);
+    sockets.push(keptAlive);
+    const get = `GET /api/user/assigned-services HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n\r\n`;
+    keptAlive.socket.write(get);
+    assert.match(await answerOf(keptAlive), /^HTTP\/1\.1 200 /);
+
+    let closed = false;
+    const closing = server.close({ drain: true }).then(() => (closed = true));
+    // A client whose next request comes a moment later, as under load.
+    await sleep(300);
+    assert.equal(keptAlive.isClosed(), false);
+    assert.equal(closed, false);
+    const before = keptAlive.received().length;
+    keptAlive.socket.write(get);
+    assert.equal(await closesWithin(keptAlive, 2000), true);
+    const again = keptAlive.received().slice(before);
+    assert.match(again, /^HTTP\/1\.1 200 /);
+    assert.match(again, /\r\nconnection: close\r\n/i);
+    await closing;
+    assert.equal(closed, true);
   });
 
   it('cuts what is still open when the grace period ends', async () => {

@@ -62,16 +62,27 @@ async function serve(dbPath: string): Promise<void> {
   };
   process.stdout.write(`${JSON.stringify(served)}\n`);
   process.once('SIGTERM', () => {
-    server.close().then(
-      () => process.exit(0),
+    server.close({ drain: true }).then(
+      () => {
+        // The server's own count of what it took and answered, for the run to check.
+        process.stdout.write(`${JSON.stringify(server.requests)}\n`, () => process.exit(0));
+      },
       () => process.exit(1),
     );
   });
 }
 
+interface RequestCounts {
+  taken: number;
+  answered: number;
+  cut: number;
+}
+
 class ServerProcess {
   readonly child: ChildProcess;
   readonly exited: Promise<void>;
+  /** What the server said of its requests as it stopped on SIGTERM. */
+  counts: RequestCounts | null = null;
 
   private constructor(child: ChildProcess) {
     this.child = child;
@@ -90,8 +101,9 @@ class ServerProcess {
       lines.once('line', resolve);
       child.once('exit', (code) => reject(new Error(`the server exited with ${code} at start`)));
     });
-    lines.close();
-    child.stdout!.resume();
+    lines.once('line', (line) => {
+      started.counts = JSON.parse(line) as RequestCounts;
+    });
     return { process: started, served: JSON.parse(first) as Served };
   }
 
@@ -354,7 +366,14 @@ async function run(
   const started = performance.now();
   const problems: string[] = [];
   let history: HistoryFigures | null = null;
-  let terminated = { answered: 0, cut: 0, refused: 0, exitCode: null as number | null };
+  let terminated = {
+    answered: 0,
+    /** Failed at the client: refused a connection, or reset before the server took them. */
+    refused: 0,
+    reset: 0,
+    server: null as RequestCounts | null,
+    exitCode: null as number | null,
+  };
   try {
     // The long history first, on a quiet server.
     const first = current.served;
@@ -420,11 +439,24 @@ async function run(
       await current.process.exited;
       terminated = {
         answered: figures.latencies.length - before.latencies,
-        cut: figures.cut - before.cut,
+        reset: figures.cut - before.cut,
         refused: figures.unanswered - before.unanswered - (figures.cut - before.cut),
+        server: current.process.counts,
         exitCode: current.process.child.exitCode,
       };
-      if (terminated.cut > 0) problems.push(`${terminated.cut} requests cut by SIGTERM`);
+      // A connection the kernel had queued but the server never took is reset
+      // as the listening socket closes; what the server took must all be answered.
+      const server = terminated.server;
+      if (server === null) problems.push('the server gave no count of its requests at SIGTERM');
+      else if (server.cut > 0 || server.taken !== server.answered) {
+        problems.push(
+          `SIGTERM cut ${server.cut} of ${server.taken} requests taken (${server.answered} answered)`,
+        );
+      } else if (server.taken !== terminated.answered) {
+        problems.push(
+          `the server answered ${server.taken} requests, the clients got ${terminated.answered}`,
+        );
+      }
       if (terminated.exitCode !== 0)
         problems.push(`exit code ${terminated.exitCode} after SIGTERM`);
       const check = integrity(dbPath);
@@ -483,8 +515,9 @@ async function run(
           `${(h.compressedBytes / 1024).toFixed(0)} KB ${h.encoding} of ${(h.plainBytes / 1024 / 1024).toFixed(1)} MB`
         : '  history     not measured',
       `  beside it   ${small.length} small requests: p50 ${percentile(small, 50).toFixed(0)} ms, max ${percentile(small, 100).toFixed(0)} ms (limit ${SMALL_REQUEST_MAX_MS} ms)`,
-      `  requests    ${requests} answered, ${figures.unanswered - terminated.refused - terminated.cut} cut off by the kills`,
-      `  SIGTERM     ${terminated.answered} answered during the burst, ${terminated.cut} cut, ${terminated.refused} refused after it stopped listening`,
+      `  requests    ${requests} answered, ${figures.unanswered - terminated.refused - terminated.reset} cut off by the kills`,
+      `  SIGTERM     the server took ${terminated.server?.taken ?? '?'} requests, answered ${terminated.server?.answered ?? '?'}, cut ${terminated.server?.cut ?? '?'}; ` +
+        `the clients got ${terminated.answered} answers in the burst, ${terminated.refused} refused and ${terminated.reset} reset before being taken, after it stopped listening`,
       `  throughput  ${(requests / elapsed).toFixed(0)} requests/s over ${elapsed.toFixed(1)} s`,
       `  latency     p50 ${percentile(sorted, 50).toFixed(1)} ms, p99 ${percentile(sorted, 99).toFixed(1)} ms`,
       `  confirmed   ${answered.size} answered, ${lost} lost, ${doubled} doubled`,

@@ -229,7 +229,7 @@ async function main(): Promise<void> {
   console.log(lines.join('\n'));
 
   const stop = (): void => {
-    server.close().then(
+    server.close({ drain: true }).then(
       () => process.exit(0),
       () => process.exit(1),
     );

@@ -84,11 +84,19 @@ export interface RunningServer {
   /** False when the database could not be opened for writing: reads work, writes answer 503. */
   writable: boolean;
   /**
+   * Requests taken so far, those whose answer was handed over whole, and
+   * those whose connection ended first (a client that went away, or a cut).
+   */
+  requests: { readonly taken: number; readonly answered: number; readonly cut: number };
+  /**
    * Stops taking connections, answers the requests in flight (with
    * `Connection: close`), then closes the database; connections still busy
-   * after the grace period are cut.
+   * after the grace period are cut. Idle keep-alive connections are closed
+   * at once, unless `drain` (a stop under load, SIGTERM): then a request
+   * that arrives on one is answered too, and they end with their keep-alive
+   * time (5 s), which clients know and do not send past.
    */
-  close(): Promise<void>;
+  close(options?: { drain?: boolean }): Promise<void>;
 }
 
 const MINUTE_MS = 60 * 1000;
@@ -202,10 +210,16 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     // meanwhile on a connection that was already open.
     let stopping = false;
     const inFlight = new Set<ServerResponse>();
+    const requests = { taken: 0, answered: 0, cut: 0 };
     server.prependListener('request', (_request: IncomingMessage, response: ServerResponse) => {
       if (stopping) response.setHeader('Connection', 'close');
+      requests.taken++;
       inFlight.add(response);
-      response.once('close', () => inFlight.delete(response));
+      response.once('close', () => {
+        inFlight.delete(response);
+        if (response.writableFinished) requests.answered++;
+        else requests.cut++;
+      });
     });
 
     await new Promise<void>((resolveListen, reject) => {
@@ -225,7 +239,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       seeded,
       seedSkipped,
       writable,
-      close() {
+      requests,
+      close({ drain = false } = {}) {
         closing ??= new Promise<void>((resolveClose) => {
           stopping = true;
           for (const response of inFlight) {
@@ -237,9 +252,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
           );
           // Stop listening without http.Server's own closing of idle
           // connections: a client may be sending on one right now, and its
-          // request would be cut. A request on one gets Connection: close;
-          // one that stays idle ends with its keep-alive time, which the
-          // client was told and so will not send past.
+          // request would be cut. Even with nothing in flight: a busy server
+          // has answered all it was sent most of the time.
           NetServer.prototype.close.call(server, () => {
             clearTimeout(cut);
             // Now without connections: this only stops http.Server's timeout checks.
@@ -247,8 +261,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
             db.close();
             resolveClose();
           });
-          // With nothing under way (a test, an idle demo) there is nothing to wait for.
-          if (inFlight.size === 0) server.closeIdleConnections();
+          if (!drain) server.closeIdleConnections();
         });
         return closing;
       },
