@@ -360,6 +360,7 @@ async function run(
   kills: number,
   historyEntries: number,
 ): Promise<boolean> {
+  const loadAtStart = loadavg()[0];
   const dir = mkdtempSync(join(tmpdir(), 'kovetra-load-'));
   const dbPath = join(dir, 'load.sqlite');
   let current = await ServerProcess.start(dbPath);
@@ -506,9 +507,7 @@ async function run(
   console.log(
     [
       `load and faults: ${clients} clients, ${seconds} s steady, ${kills} kill -9 with restart, then SIGTERM`,
-      `  machine     load average ${loadavg()
-        .map((n) => n.toFixed(2))
-        .join(', ')}`,
+      `  machine     load average (1 min) ${loadAtStart.toFixed(2)} at the start, ${loadavg()[0].toFixed(2)} at the end`,
       h
         ? `  history     ${h.entries} entries alone: ${h.aloneMs.plain.toFixed(0)} ms plain, ${h.aloneMs.compressed.toFixed(0)} ms ${h.encoding}\n` +
           `              ${HISTORY_PARALLEL} at once: p50 ${percentile(times, 50).toFixed(0)} ms, max ${percentile(times, 100).toFixed(0)} ms; ` +
