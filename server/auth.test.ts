@@ -231,7 +231,7 @@ describe('change of password', () => {
 
 describe('parallel changes of one password', () => {
   it('keeps exactly one: the other gets 409, and the winning session lives on', async () => {
-    const server = await seededServer();
+    const server = await seededServer({ hashParams: { N: 1024, r: 8, p: 1 } });
     try {
       let current = DEMO_TEST_PASSWORD;
       for (let trial = 0; trial < 3; trial++) {
@@ -404,7 +404,10 @@ describe('limits on wrong passwords', () => {
   });
 
   it('answers an identifier the lock did not come through as one that names no account', async () => {
-    const server = await fresh({ addressLimit: { max: 1_000, windowMs: WINDOW } });
+    const server = await fresh({
+      addressLimit: { max: 1_000, windowMs: WINDOW },
+      hashParams: { N: 1024, r: 8, p: 1 },
+    });
     for (let i = 0; i < 5; i++) assertRefusal(await attempt(server, PRIYA, `by-mail-${i}`), 401);
     assertRefusal(await attempt(server, PRIYA, DEMO_TEST_PASSWORD), 429);
     // Her phone and a phone of nobody now answer alike, guess after guess,
