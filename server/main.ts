@@ -216,16 +216,19 @@ async function main(): Promise<void> {
       `  On the LAN ${lanAddresses().join(', ')}: a phone needs https or adb reverse (see --help)`,
     );
   }
-  lines.push('', 'Sign in with:');
-  for (const user of server.demo?.users ?? []) {
-    lines.push(`  ${user.name.padEnd(14)} ${user.email.padEnd(30)} or ${user.phone}`);
+  const users = server.demo?.users ?? [];
+  if (users.length > 0) {
+    lines.push('', 'Sign in with:');
+    for (const user of users) {
+      lines.push(`  ${user.name.padEnd(14)} ${user.email.padEnd(30)} or ${user.phone}`);
+    }
+    lines.push(
+      `  Password   ${password}${server.seeded ? '' : '  (as it was when the database was seeded)'}`,
+    );
+  } else {
+    lines.push('', 'This database holds no demo accounts.');
   }
-  lines.push(
-    `  Password   ${password}${server.seeded ? '' : '  (as it was when the database was seeded)'}`,
-    '',
-    'Press Ctrl+C to stop.',
-    '',
-  );
+  lines.push('', 'Press Ctrl+C to stop.', '');
   console.log(lines.join('\n'));
 
   const stop = (): void => {
