@@ -7,9 +7,10 @@ import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 
+import { chunkedJson, compression, ENTRIES_PER_CHUNK } from './compression.ts';
 import { isUnwritable, transaction } from './db.ts';
 import { haversineMeters, VALID_RADIUS_M } from './geo.ts';
-import { FailureLimiter } from './login_limiter.ts';
+import { ANY_WAY, FailureLimiter } from './login_limiter.ts';
 import type { Attempt } from './login_limiter.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import type { ScryptParams } from './passwords.ts';
@@ -21,15 +22,16 @@ import {
   findServiceByQr,
   findToken,
   findUserByLogin,
-  historyJson,
+  historyPages,
   isAssigned,
   logJson,
   loginKey,
+  purgeTokens,
+  replacePasswordHash,
   revokeOtherTokens,
   revokeToken,
   scannedServiceJson,
   serviceJson,
-  setPasswordHash,
   storeToken,
   touchToken,
   userJson,
@@ -150,7 +152,11 @@ class Validator {
     return value;
   }
 
-  /** An optional text: absent, null or a string of at most `max` characters. */
+  /**
+   * An optional text: absent, null or a string of at most `max` characters,
+   * without control characters but tab and line feed (a NUL would cut the
+   * text short wherever it is shown).
+   */
   optionalText(key: string, label: string, max: number): string | null {
     const value = this.#value(key);
     if (value === undefined || value === null) return null;
@@ -160,6 +166,11 @@ class Validator {
     }
     if (value.length > max)
       this.#add(key, `The ${label} may not be longer than ${max} characters.`);
+    else if (/[\u0000-\u0008\u000b-\u001f]/.test(value))
+      this.#add(
+        key,
+        `The ${label} may not contain control characters other than tab and new line.`,
+      );
     return value;
   }
 
@@ -203,6 +214,20 @@ function dummyHash(params: ScryptParams | undefined): Promise<string> {
 /** last_used_at is written at most this often per token: reads need no write each time. */
 const TOUCH_INTERVAL_MS = 60 * 1000;
 
+/** Rows of sessions that ended are deleted at most this often, at a sign-in. */
+const PURGE_INTERVAL_MS = 60 * 60 * 1000;
+
+/** The seven endpoints; each path is named here alone, for its handler and its 405 answer. */
+const ENDPOINTS = {
+  login: { method: 'POST', path: '/auth/login' },
+  logout: { method: 'POST', path: '/auth/logout' },
+  changePassword: { method: 'POST', path: '/user/change-password' },
+  scanQr: { method: 'POST', path: '/services/scan-qr' },
+  confirm: { method: 'POST', path: '/service-logs/confirm' },
+  assignedServices: { method: 'GET', path: '/user/assigned-services' },
+  serviceHistory: { method: 'GET', path: '/user/service-history' },
+} as const;
+
 /**
  * A text for one log line: control characters (a decoded %0a in a path
  * would start a forged line), line separators and the backslash itself
@@ -221,9 +246,19 @@ function logText(text: string): string {
   });
 }
 
+/** An error's text for the log, with any query string of a URL in it left out: queries may hold secrets. */
+function errorText(error: Error): string {
+  return error.message.replace(/\?[^\s'"]*/g, '');
+}
+
 /** The client's address as the socket gives it; IPv4 clients of a dual-stack socket unmapped. */
 function clientAddress(c: Context): string {
   const address = getConnInfo(c).remote.address ?? 'unknown';
+  return unmapped(address);
+}
+
+/** An IPv4 address of a dual-stack socket in its plain form. */
+export function unmapped(address: string): string {
   return address.startsWith('::ffff:') && address.includes('.') ? address.slice(7) : address;
 }
 
@@ -245,11 +280,24 @@ export function createApp(options: AppOptions): Hono {
   // account and per client address.
   const accountLimiter = new FailureLimiter({ ...options.loginLimit, now });
   const addressLimiter = new FailureLimiter({ ...options.addressLimit, now });
-  /** When each user last scanned each service successfully; "userId:serviceId" keys. */
+  /**
+   * When each session last scanned each service successfully, until a
+   * confirmation uses the scan up; "tokenId:serviceId" keys. Per session, so
+   * one employee's two devices do not take each other's scans.
+   */
   const scans = new Map<string, number>();
   let dummy: Promise<string> | null = null;
+  let purgedAt = -Infinity;
 
   const app = new Hono();
+
+  // Every answer, the refusals below and the web app's included: no sniffing
+  // of types, and no caching unless the answer says how long.
+  app.use(async (c, next) => {
+    await next();
+    c.header('X-Content-Type-Options', 'nosniff');
+    if (!c.res.headers.has('cache-control')) c.header('Cache-Control', 'no-store');
+  });
 
   // Before anything else: a page elsewhere that reaches this server under a
   // name of its own (DNS rebinding) learns nothing, not even the log line.
@@ -261,14 +309,21 @@ export function createApp(options: AppOptions): Hono {
 
   app.onError((error, c) => {
     // The error's own text only: never the request, whose headers carry the token.
-    log(logText(`internal error on ${c.req.method} ${c.req.path}: ${error.message}`));
+    if (c.req.raw.signal.aborted) {
+      // The client went away, mid-upload or before its answer: no fault of ours.
+      return fail(c, 400, 'The request was cancelled.');
+    }
     if (isUnwritable(error)) {
+      log(
+        logText(`database cannot be written on ${c.req.method} ${c.req.path}: ${errorText(error)}`),
+      );
       return fail(
         c,
         503,
         'The server cannot save changes right now, so nothing was saved. Please try again later.',
       );
     }
+    log(logText(`internal error on ${c.req.method} ${c.req.path}: ${errorText(error)}`));
     return fail(c, 500, 'Internal server error.');
   });
 
@@ -279,6 +334,9 @@ export function createApp(options: AppOptions): Hono {
   });
 
   const api = new Hono<Env>();
+
+  // Outermost, so that refusals and the chunked history are compressed alike.
+  api.use(compression());
 
   if (options.corsOrigins && options.corsOrigins.length > 0) {
     api.use(
@@ -344,20 +402,30 @@ export function createApp(options: AppOptions): Hono {
   /**
    * Checks a password under both limits: the client address's (taken first,
    * since it guards every account) and the account's. Gives the check's
-   * result, or the 429 answer when either is locked.
+   * result, or the 429 answer when either is locked. `via` is the identifier
+   * the password came with; `unlinked` how to check it instead when the
+   * account is locked through other identifiers only (see sign-in).
    */
   async function checkPassword(
     c: Context,
     accountKey: string,
     what: 'sign-in' | 'password',
     verify: () => Promise<boolean>,
+    via: string = ANY_WAY,
+    unlinked?: () => Promise<boolean | Response>,
   ): Promise<boolean | Response> {
     const byAddress = await addressLimiter.begin(clientAddress(c));
     if (typeof byAddress === 'number') return tooManyAttempts(c, byAddress, what);
     let byAccount: Attempt | number | null = null;
     try {
-      byAccount = await accountLimiter.begin(accountKey);
-      if (typeof byAccount === 'number') return tooManyAttempts(c, byAccount, what);
+      byAccount = await accountLimiter.begin(accountKey, via);
+      if (typeof byAccount === 'number') {
+        if (unlinked === undefined || accountLimiter.lockedThrough(accountKey, via)) {
+          return tooManyAttempts(c, byAccount, what);
+        }
+        byAddress.release();
+        return await unlinked();
+      }
       const matches = await verify();
       if (matches) {
         byAccount.succeed();
@@ -374,9 +442,20 @@ export function createApp(options: AppOptions): Hono {
     }
   }
 
+  /** Deletes the rows of ended sessions, at most once per interval; a bookkeeping write. */
+  function purgeEndedSessions(): void {
+    const at = now();
+    if (at - purgedAt < PURGE_INTERVAL_MS) return;
+    purgedAt = at;
+    const before = (ms: number): string => new Date(at - ms).toISOString();
+    purgeTokens(db, before(options.tokenIdleMs), before(options.tokenLifetimeMs));
+  }
+
   // ------------------------------------------------------------ sign-in and out
 
-  api.post('/auth/login', async (c) => {
+  const { login: loginAt, logout: logoutAt, changePassword: changeAt } = ENDPOINTS;
+
+  api.on(loginAt.method, loginAt.path, async (c) => {
     const body = await readObject(c);
     if (body instanceof Response) return body;
     const v = new Validator(body);
@@ -386,12 +465,28 @@ export function createApp(options: AppOptions): Hono {
     if (refusal) return refusal;
 
     const user = findUserByLogin(db, login);
-    // Every way of writing an account's identifier is the one account.
-    const key = user ? `user:${user.id}` : loginKey(login);
-    const checked = await checkPassword(c, key, 'sign-in', async () => {
-      dummy ??= dummyHash(options.hashParams);
-      return verifyPassword(password, user ? user.password_hash : await dummy);
-    });
+    const identifier = loginKey(login);
+    /** A password checked against the dummy hash, under `key`'s own count. */
+    const checkUnknown = (key: string) =>
+      checkPassword(c, key, 'sign-in', async () => {
+        dummy ??= dummyHash(options.hashParams);
+        await verifyPassword(password, await dummy);
+        return false;
+      });
+    // Every way of writing an account's identifier is the one account. An
+    // account locked through its e-mail address answers its phone number as
+    // if that named no account (and the other way round), so a lock never
+    // tells which identifiers belong together; its password is not checked.
+    const checked = user
+      ? await checkPassword(
+          c,
+          `user:${user.id}`,
+          'sign-in',
+          () => verifyPassword(password, user.password_hash),
+          identifier,
+          () => checkUnknown(identifier),
+        )
+      : await checkUnknown(identifier);
     if (checked instanceof Response) return checked;
     if (!user || !checked) return fail(c, 401, 'Invalid login credentials.');
     if (user.is_active !== 1) {
@@ -400,17 +495,22 @@ export function createApp(options: AppOptions): Hono {
 
     const token = newToken();
     storeToken(db, user.id, hashToken(token), iso());
+    try {
+      purgeEndedSessions();
+    } catch (error) {
+      if (!isUnwritable(error)) throw error;
+    }
     return ok(c, 'Login successful.', { token, token_type: 'Bearer', user: userJson(db, user) });
   });
 
-  api.post('/auth/logout', authenticate, (c) => {
+  api.on(logoutAt.method, logoutAt.path, authenticate, (c) => {
     revokeToken(db, c.get('tokenId'), iso());
     return ok(c, 'Logged out successfully.');
   });
 
   // ------------------------------------------------------------ account
 
-  api.post('/user/change-password', authenticate, requireActive, async (c) => {
+  api.on(changeAt.method, changeAt.path, authenticate, requireActive, async (c) => {
     const body = await readObject(c);
     if (body instanceof Response) return body;
     const v = new Validator(body);
@@ -444,15 +544,27 @@ export function createApp(options: AppOptions): Hono {
       });
     }
     const hash = await hashPassword(next, options.hashParams);
-    transaction(db, () => {
-      setPasswordHash(db, user.id, hash, iso());
+    // The hash the current password was checked against must still be the
+    // stored one: of two changes at once, only the first is kept.
+    const changed = transaction(db, () => {
+      if (!replacePasswordHash(db, user.id, user.password_hash, hash, iso())) return false;
       // Other sessions may belong to whoever knew the old password.
       revokeOtherTokens(db, user.id, c.get('tokenId'), iso());
+      return true;
     });
+    if (!changed) {
+      return fail(
+        c,
+        409,
+        'Your password was just changed in another session, so this change was not made. Please sign in again.',
+      );
+    }
     return ok(c, 'Password changed successfully.');
   });
 
-  api.get('/user/assigned-services', authenticate, requireActive, (c) =>
+  const { assignedServices: assignedAt, serviceHistory: historyAt } = ENDPOINTS;
+
+  api.on(assignedAt.method, assignedAt.path, authenticate, requireActive, (c) =>
     ok(
       c,
       'Assigned services retrieved successfully.',
@@ -460,24 +572,43 @@ export function createApp(options: AppOptions): Hono {
     ),
   );
 
-  api.get('/user/service-history', authenticate, requireActive, (c) => {
-    const logs = historyJson(db, c.get('user').id);
-    return ok(c, 'Service history retrieved successfully.', { logs, total: logs.length });
+  api.on(historyAt.method, historyAt.path, authenticate, requireActive, (c) => {
+    const message = 'Service history retrieved successfully.';
+    const pages = historyPages(db, c.get('user').id, ENTRIES_PER_CHUNK);
+    // The first page now, so that a fault is still a 500 answer.
+    const first = pages.next();
+    const logs = first.done ? [] : first.value;
+    if (logs.length < ENTRIES_PER_CHUNK) {
+      pages.return();
+      return ok(c, message, { logs, total: logs.length });
+    }
+    // A long history is read and serialised page by page, so other requests are not kept waiting.
+    const all = (function* () {
+      yield logs;
+      yield* pages;
+    })();
+    return chunkedJson(
+      `{"success":true,"message":${JSON.stringify(message)},"data":{"logs":[`,
+      all,
+      (total) => `],"total":${total}}}`,
+    );
   });
 
   // ------------------------------------------------------------ the service flow
 
-  // Kept in memory: a restart asks for a new scan, and the entries are bounded
-  // by the assignments, since only a scan of one's own service is kept.
-  function rememberScan(userId: number, serviceId: number): void {
+  // Kept in memory: a restart asks for a new scan. Only a scan of one's own
+  // service is kept, one per session and service, and only for the window.
+  function rememberScan(tokenId: number, serviceId: number): void {
     const at = now();
     for (const [key, time] of scans) {
       if (at - time >= options.scanWindowMs) scans.delete(key);
     }
-    scans.set(`${userId}:${serviceId}`, at);
+    scans.set(`${tokenId}:${serviceId}`, at);
   }
 
-  api.post('/services/scan-qr', authenticate, requireActive, async (c: ApiContext) => {
+  const { scanQr: scanAt, confirm: confirmAt } = ENDPOINTS;
+
+  api.on(scanAt.method, scanAt.path, authenticate, requireActive, async (c: ApiContext) => {
     const body = await readObject(c);
     if (body instanceof Response) return body;
     const v = new Validator(body);
@@ -493,11 +624,11 @@ export function createApp(options: AppOptions): Hono {
       return fail(c, 403, 'You do not have access to this service.');
     }
     if (service.is_active !== 1) return fail(c, 403, 'This service is currently inactive.');
-    rememberScan(c.get('user').id, service.id);
+    rememberScan(c.get('tokenId'), service.id);
     return ok(c, 'QR code validated successfully.', { service: scannedServiceJson(service) });
   });
 
-  api.post('/service-logs/confirm', authenticate, requireActive, async (c: ApiContext) => {
+  api.on(confirmAt.method, confirmAt.path, authenticate, requireActive, async (c: ApiContext) => {
     const body = await readObject(c);
     if (body instanceof Response) return body;
     const v = new Validator(body);
@@ -516,7 +647,8 @@ export function createApp(options: AppOptions): Hono {
     }
     if (service.is_active !== 1) return fail(c, 403, 'This service is currently inactive.');
     // Being on the spot means having read its code: the coordinates alone are in the lists.
-    const scannedAt = scans.get(`${user.id}:${service.id}`);
+    const scanKey = `${c.get('tokenId')}:${service.id}`;
+    const scannedAt = scans.get(scanKey);
     if (scannedAt === undefined || now() - scannedAt >= options.scanWindowMs) {
       return fail(c, 403, "Scan the service's QR code before confirming.");
     }
@@ -528,18 +660,25 @@ export function createApp(options: AppOptions): Hono {
       status = distance <= VALID_RADIUS_M ? 'valid' : 'invalid';
     }
     const trimmed = notes?.trim() ?? '';
-    const logId = createLog(db, {
-      userId: user.id,
-      serviceId: service.id,
-      latitude,
-      longitude,
-      distanceMeters: distance,
-      status,
-      notes: trimmed === '' ? null : trimmed,
-      confirmedAt: iso(),
+    // From the scan check to here nothing waits, so no other request runs in
+    // between: the record and the scan's use are one step. A scan allows one
+    // confirmation, and a retry of one that was recorded needs a new scan.
+    const saved = transaction(db, () => {
+      const logId = createLog(db, {
+        userId: user.id,
+        serviceId: service.id,
+        latitude,
+        longitude,
+        distanceMeters: distance,
+        status,
+        notes: trimmed === '' ? null : trimmed,
+        confirmedAt: iso(),
+      });
+      const row = findLog(db, logId);
+      if (!row) throw new Error('the new service log could not be read back');
+      return row;
     });
-    const saved = findLog(db, logId);
-    if (!saved) throw new Error('the new service log could not be read back');
+    scans.delete(scanKey);
     const message =
       status === 'valid'
         ? 'Service confirmed successfully.'
@@ -550,16 +689,7 @@ export function createApp(options: AppOptions): Hono {
   });
 
   // A known path with the wrong method is 405; anything else under /api is 404, never the web app.
-  const routes: [string, string][] = [
-    ['/auth/login', 'POST'],
-    ['/auth/logout', 'POST'],
-    ['/user/change-password', 'POST'],
-    ['/services/scan-qr', 'POST'],
-    ['/service-logs/confirm', 'POST'],
-    ['/user/assigned-services', 'GET'],
-    ['/user/service-history', 'GET'],
-  ];
-  for (const [path, method] of routes) {
+  for (const { path, method } of Object.values(ENDPOINTS)) {
     api.all(path, (c) => {
       c.header('Allow', method);
       return fail(c, 405, `The ${c.req.method} method is not supported here; use ${method}.`);

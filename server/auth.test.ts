@@ -33,6 +33,8 @@ describe('sign-in', () => {
     '+91 98450 12345',
     '+919845012345',
     '98450-12345',
+    // With the trunk prefix, as the number is dialled within India.
+    '098450 12345',
   ]) {
     it(`accepts the identifier ${JSON.stringify(login)}`, async () => {
       const reply = await api(server, 'POST', '/auth/login', {
@@ -227,6 +229,59 @@ describe('change of password', () => {
   });
 });
 
+describe('parallel changes of one password', () => {
+  it('keeps exactly one: the other gets 409, and the winning session lives on', async () => {
+    const server = await seededServer({ hashParams: { N: 1024, r: 8, p: 1 } });
+    try {
+      let current = DEMO_TEST_PASSWORD;
+      for (let trial = 0; trial < 3; trial++) {
+        const sessions = await Promise.all([
+          signIn(server, PRIYA, current),
+          signIn(server, PRIYA, current),
+        ]);
+        const wanted = [`first-choice-${trial}`, `second-choice-${trial}`];
+        const replies = await Promise.all(
+          sessions.map((token, i) =>
+            api(server, 'POST', '/user/change-password', {
+              token,
+              json: {
+                current_password: current,
+                new_password: wanted[i],
+                new_password_confirmation: wanted[i],
+              },
+            }),
+          ),
+        );
+        assert.deepEqual(
+          replies.map((r) => r.status).sort(),
+          [200, 409],
+          `trial ${trial}: ${replies.map((r) => r.status).join(', ')}`,
+        );
+        const won = replies.findIndex((r) => r.status === 200);
+        const lost = 1 - won;
+        assertRefusal(replies[lost], 409, /changed in another session/);
+        assertSuccess(
+          await api(server, 'GET', '/user/assigned-services', { token: sessions[won] }),
+        );
+        assertRefusal(
+          await api(server, 'GET', '/user/assigned-services', { token: sessions[lost] }),
+          401,
+        );
+        assertRefusal(
+          await api(server, 'POST', '/auth/login', {
+            json: { login: PRIYA, password: wanted[lost] },
+          }),
+          401,
+        );
+        current = wanted[won];
+        await signIn(server, PRIYA, current);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('rate limit on failed sign-ins', () => {
   let server: RunningServer;
   let clock = Date.parse('2026-03-01T10:00:00Z');
@@ -348,6 +403,30 @@ describe('limits on wrong passwords', () => {
     await signIn(server, ARJUN);
   });
 
+  it('answers an identifier the lock did not come through as one that names no account', async () => {
+    const server = await fresh({
+      addressLimit: { max: 1_000, windowMs: WINDOW },
+      hashParams: { N: 1024, r: 8, p: 1 },
+    });
+    for (let i = 0; i < 5; i++) assertRefusal(await attempt(server, PRIYA, `by-mail-${i}`), 401);
+    assertRefusal(await attempt(server, PRIYA, DEMO_TEST_PASSWORD), 429);
+    // Her phone and a phone of nobody now answer alike, guess after guess,
+    // and her right password is not checked through it either.
+    assertRefusal(await attempt(server, '+91 98450 12345', DEMO_TEST_PASSWORD), 401);
+    const statuses = async (login: string): Promise<number[]> => {
+      const seen: number[] = [];
+      for (let i = 0; i < 5; i++) seen.push((await attempt(server, login, `guess-${i}`)).status);
+      return seen;
+    };
+    assert.deepEqual(await statuses('98450 12345'), [401, 401, 401, 401, 429]);
+    assert.deepEqual(await statuses('+91 90000 00002'), [401, 401, 401, 401, 401]);
+    assertRefusal(await attempt(server, '+91 90000 00002', 'one-more'), 429);
+    // Another account is untouched, and the lock ends with its window.
+    await signIn(server, '+91 99001 67890');
+    clock += WINDOW;
+    await signIn(server, '+91 98450 12345');
+  });
+
   it('lets parallel correct sign-ins through, and counts only failures', async () => {
     const server = await fresh();
     for (let i = 0; i < 4; i++) assertRefusal(await attempt(server, ARJUN, `guess-${i}`), 401);
@@ -420,6 +499,33 @@ describe('limits on wrong passwords', () => {
 
     clock += WINDOW;
     assertSuccess(await change(DEMO_TEST_PASSWORD));
+  });
+});
+
+describe('rows of ended sessions', () => {
+  it('are deleted: signed out and idle ones go, live ones stay', async () => {
+    const DAY = 24 * 60 * 60 * 1000;
+    let clock = Date.parse('2026-06-01T06:00:00Z');
+    const server = await seededServer({ now: () => clock });
+    try {
+      const signedOut = await signIn(server, PRIYA);
+      assertSuccess(await api(server, 'POST', '/auth/logout', { token: signedOut }));
+      await signIn(server, PRIYA); // then left unused
+      const kept = await signIn(server, ARJUN);
+      clock += 20 * DAY;
+      assertSuccess(await api(server, 'GET', '/user/assigned-services', { token: kept }));
+      clock += 11 * DAY;
+      const latest = await signIn(server, PRIYA);
+      const rows = server.db.prepare('SELECT token_hash FROM auth_tokens').all() as {
+        token_hash: string;
+      }[];
+      assert.deepEqual(
+        rows.map((r) => r.token_hash).sort(),
+        [hashToken(kept), hashToken(latest)].sort(),
+      );
+    } finally {
+      await server.close();
+    }
   });
 });
 

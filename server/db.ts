@@ -1,6 +1,7 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
+import { pathToFileURL } from 'node:url';
 
 /**
  * Schema migrations, applied in order. The database's `user_version` counts
@@ -105,13 +106,121 @@ export const SCHEMA_VERSION = MIGRATIONS.length;
 
 /** Opens (creating when needed) and migrates the database; ':memory:' for a throw-away one. */
 export function openDatabase(path: string): DatabaseSync {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db = new DatabaseSync(path);
+  return openDatabaseFile(path).db;
+}
+
+export interface OpenedDatabase {
+  db: DatabaseSync;
+  /** True when this call created the file (always for ':memory:'). */
+  created: boolean;
+}
+
+// SQLite's primary result codes met when opening a file.
+const SQLITE_READONLY = 8;
+const SQLITE_CORRUPT = 11;
+const SQLITE_CANTOPEN = 14;
+const SQLITE_NOTADB = 26;
+
+function sqliteCode(error: unknown): number | null {
+  const errcode = (error as { errcode?: unknown } | null)?.errcode;
+  return typeof errcode === 'number' ? errcode & 0xff : null;
+}
+
+/** Sets the connection up and reads the schema, so that a file that cannot be used fails here. */
+function prepare(db: DatabaseSync, writable: boolean): void {
   db.exec('PRAGMA foreign_keys = ON');
   db.exec('PRAGMA busy_timeout = 5000');
-  if (path !== ':memory:') db.exec('PRAGMA journal_mode = WAL');
-  migrate(db);
+  if (writable) db.exec('PRAGMA journal_mode = WAL');
+  db.prepare('SELECT COUNT(*) AS n FROM sqlite_master').get();
+}
+
+/**
+ * Opens the file for reading only. A WAL database needs its -shm file, which
+ * a read-only directory cannot take; when no write-ahead log is left over
+ * (a clean shutdown removes it), the file is opened as immutable instead.
+ */
+function openReadOnly(path: string): DatabaseSync {
+  const wal = `${path}-wal`;
+  if (existsSync(wal) && statSync(wal).size > 0 && !existsSync(`${path}-shm`)) {
+    throw new Error(
+      `the database ${path} cannot be written and its write-ahead log cannot be read without it`,
+    );
+  }
+  const plain = new DatabaseSync(path, { readOnly: true });
+  try {
+    prepare(plain, false);
+    return plain;
+  } catch (error) {
+    plain.close();
+    const code = sqliteCode(error);
+    if (code !== SQLITE_CANTOPEN && code !== SQLITE_READONLY) throw error;
+  }
+  const url = pathToFileURL(path);
+  url.searchParams.set('immutable', '1');
+  const db = new DatabaseSync(url, { readOnly: true });
+  prepare(db, false);
   return db;
+}
+
+/**
+ * Opens and migrates the database, read-only when the file cannot be
+ * written, and refuses a file that is not a database or fails
+ * `PRAGMA quick_check`, with the reason.
+ */
+export function openDatabaseFile(path: string): OpenedDatabase {
+  if (path === ':memory:') {
+    const db = new DatabaseSync(path);
+    prepare(db, false);
+    migrate(db);
+    return { db, created: true };
+  }
+  const created = !existsSync(path);
+  if (created) mkdirSync(dirname(path), { recursive: true });
+  let db: DatabaseSync;
+  try {
+    try {
+      db = new DatabaseSync(path);
+      prepare(db, true);
+    } catch (error) {
+      // SQLite opens a file it may not write read-only by itself, but then
+      // fails on the -shm file (cannot open) or on the journal mode (read-only).
+      const code = sqliteCode(error);
+      if (created || (code !== SQLITE_CANTOPEN && code !== SQLITE_READONLY)) throw error;
+      db = openReadOnly(path);
+    }
+  } catch (error) {
+    if (sqliteCode(error) === SQLITE_NOTADB) {
+      throw new Error(`${path} is not a SQLite database (or it is damaged beyond reading)`);
+    }
+    if (sqliteCode(error) === SQLITE_CORRUPT) throw damaged(path, [(error as Error).message]);
+    throw error;
+  }
+  try {
+    checkIntact(db, path);
+    migrate(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return { db, created };
+}
+
+/** Refuses a damaged file now rather than with 500s at the first request that reads it. */
+function checkIntact(db: DatabaseSync, path: string): void {
+  let problems: string[];
+  try {
+    const rows = db.prepare('PRAGMA quick_check(5)').all() as { quick_check: string }[];
+    problems = rows.map((row) => row.quick_check).filter((text) => text !== 'ok');
+  } catch (error) {
+    problems = [error instanceof Error ? error.message : String(error)];
+  }
+  if (problems.length > 0) throw damaged(path, problems);
+}
+
+function damaged(path: string, problems: string[]): Error {
+  return new Error(
+    `the database ${path} is damaged (${problems.join('; ')}); restore it from a backup or start with a new file`,
+  );
 }
 
 export function schemaVersion(db: DatabaseSync): number {
@@ -124,6 +233,11 @@ export function migrate(db: DatabaseSync): void {
   if (current > MIGRATIONS.length) {
     throw new Error(
       `database schema version ${current} is newer than this server knows (${MIGRATIONS.length})`,
+    );
+  }
+  if (current < MIGRATIONS.length && isReadOnly(db)) {
+    throw new Error(
+      `the database needs schema version ${MIGRATIONS.length} (it has ${current}) but cannot be written`,
     );
   }
   for (let version = current; version < MIGRATIONS.length; version++) {
@@ -146,6 +260,20 @@ export function isUnwritable(error: unknown): boolean {
   }
   const errcode = (error as { errcode?: unknown }).errcode;
   return typeof errcode === 'number' && UNWRITABLE_CODES.has(errcode & 0xff);
+}
+
+/** Whether a write is refused; tried on the header, before any table exists, and rolled back. */
+function isReadOnly(db: DatabaseSync): boolean {
+  try {
+    db.exec('BEGIN IMMEDIATE');
+    db.exec(`PRAGMA user_version = ${schemaVersion(db)}`);
+    return false;
+  } catch (error) {
+    if (isUnwritable(error)) return true;
+    throw error;
+  } finally {
+    if (db.isTransaction) db.exec('ROLLBACK');
+  }
 }
 
 /** Whether the database takes writes; tried with a write transaction that changes nothing. */

@@ -1,15 +1,21 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import type { IncomingHttpHeaders } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { MAX_BODY_BYTES } from './app.ts';
+import { transaction } from './db.ts';
 import type { RunningServer } from './server.ts';
-import { createService } from './store.ts';
+import { createLog, createService } from './store.ts';
 import {
   api,
+  assertLogShape,
   assertRefusal,
   assertSuccess,
   DEMO_TEST_PASSWORD,
@@ -28,6 +34,25 @@ function rawGet(server: RunningServer, path: string): Promise<{ status: number; 
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => (body += chunk));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** A request as written, its answer's bytes as sent: no decoding of a compressed body. */
+function rawRequest(
+  server: RunningServer,
+  path: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(`${server.url}/`, { method: 'GET', path, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
     });
     req.on('error', reject);
     req.end();
@@ -192,6 +217,182 @@ describe('the API envelope and refusals', () => {
     );
     assert.ok(lines.some((line) => /^POST \/api\/auth\/login 200 \d+ms$/.test(line)));
     assert.ok(lines.every((line) => !line.includes(token)));
+  });
+});
+
+describe('compressed answers and a long history', () => {
+  let server: RunningServer;
+  let token: string;
+  const ENTRIES = 1_200;
+  before(async () => {
+    server = await seededServer();
+    token = await signIn(server, PRIYA);
+    const priya = server.demo!.users.find((u) => u.email === PRIYA)!;
+    const services = server.demo!.services.filter((s) => s.assigneeIds.includes(priya.id));
+    const start = Date.parse('2026-02-01T00:00:00Z');
+    transaction(server.db, () => {
+      for (let i = 0; i < ENTRIES; i++) {
+        createLog(server.db, {
+          userId: priya.id,
+          serviceId: services[i % services.length].id,
+          latitude: 12.97,
+          longitude: 77.59,
+          distanceMeters: 10,
+          status: 'valid',
+          notes: `Entry ${i}`,
+          // Seven at a time share their minute, so pages must break ties by id.
+          confirmedAt: new Date(start + Math.floor(i / 7) * 60_000).toISOString(),
+        });
+      }
+    });
+  });
+  after(() => server.close());
+
+  const history = (encoding: string) =>
+    rawRequest(server, '/api/user/service-history', {
+      Authorization: `Bearer ${token}`,
+      'Accept-Encoding': encoding,
+    });
+
+  it('sends the whole history, newest first, each entry once', async () => {
+    const plain = await history('identity');
+    assert.equal(plain.status, 200);
+    assert.equal(plain.headers['content-encoding'], undefined);
+    const body = JSON.parse(plain.body.toString('utf8')) as {
+      success: boolean;
+      data: { logs: { id: number; confirmed_at: string }[]; total: number };
+    };
+    assert.equal(body.success, true);
+    const { logs, total } = body.data;
+    assert.equal(total, logs.length);
+    assert.equal(total, ENTRIES + 3, 'with the three seeded ones');
+    assert.equal(new Set(logs.map((log) => log.id)).size, total);
+    for (let i = 1; i < logs.length; i++) {
+      const [a, b] = [logs[i - 1], logs[i]];
+      assert.ok(
+        a.confirmed_at > b.confirmed_at || (a.confirmed_at === b.confirmed_at && a.id > b.id),
+        `entry ${i} in order`,
+      );
+    }
+    for (const log of logs.slice(0, 3)) assertLogShape(log);
+  });
+
+  for (const [encoding, expected, decode] of [
+    ['gzip', 'gzip', gunzipSync],
+    ['br', 'br', brotliDecompressSync],
+    ['gzip, deflate, br', 'br', brotliDecompressSync],
+    ['br;q=0, gzip', 'gzip', gunzipSync],
+  ] as const) {
+    it(`compresses it for Accept-Encoding "${encoding}" as ${expected}`, async () => {
+      const [plain, packed] = [await history('identity'), await history(encoding)];
+      assert.equal(packed.headers['content-encoding'], expected);
+      assert.match(String(packed.headers.vary), /accept-encoding/i);
+      assert.equal(packed.headers['cache-control'], 'no-store');
+      assert.ok(packed.body.length * 5 < plain.body.length, `${packed.body.length} bytes`);
+      assert.deepEqual(
+        JSON.parse(decode(packed.body).toString('utf8')),
+        JSON.parse(plain.body.toString('utf8')),
+      );
+    });
+  }
+
+  it('compresses a short answer over 1 KB, and leaves a smaller one as it is', async () => {
+    const services = await rawRequest(server, '/api/user/assigned-services', {
+      Authorization: `Bearer ${token}`,
+      'Accept-Encoding': 'gzip',
+    });
+    assert.equal(services.headers['content-encoding'], 'gzip');
+    const list = JSON.parse(gunzipSync(services.body).toString('utf8')) as { data: unknown[] };
+    assert.ok(list.data.length > 0);
+    const refusal = await rawRequest(server, '/api/user/profile', { 'Accept-Encoding': 'gzip' });
+    assert.equal(refusal.status, 404);
+    assert.equal(refusal.headers['content-encoding'], undefined);
+    assert.equal(JSON.parse(refusal.body.toString('utf8')).success, false);
+  });
+});
+
+describe('Host forms and the log', () => {
+  let server: RunningServer;
+  let token: string;
+  const lines: string[] = [];
+  before(async () => {
+    server = await seededServer({ log: (line) => lines.push(line), demoPages: true });
+    token = await signIn(server, PRIYA);
+  });
+  after(() => server.close());
+
+  for (const host of ['127.0.0.256', '127.999.999.999', '127.0.0.08', '127.0.0.1.']) {
+    it(`refuses Host ${host}, and the query holding a token never reaches the log`, async () => {
+      const before = lines.length;
+      for (const path of ['/api/user/assigned-services', '/demo/qr']) {
+        const reply = await rawRequest(server, `${path}?token=${token}`, { Host: host });
+        if (host.endsWith('.')) {
+          // A fully qualified loopback name is a loopback name.
+          assert.ok([200, 401].includes(reply.status), `${path}: ${reply.status}`);
+          continue;
+        }
+        assert.ok([400, 421].includes(reply.status), `${path}: ${reply.status}`);
+        assert.equal(JSON.parse(reply.body.toString('utf8')).success, false);
+      }
+      const written = lines.slice(before);
+      const shown = written.join('\n').replaceAll(token, '[token]');
+      assert.ok(
+        written.every((line) => !line.includes(token) && !line.includes('?')),
+        shown,
+      );
+      assert.ok(
+        written.every((line) => !line.startsWith('internal error')),
+        shown,
+      );
+    });
+  }
+
+  it('puts nosniff and a Cache-Control on every answer', async () => {
+    for (const [path, headers] of [
+      ['/demo/qr', {}],
+      ['/no/such/page', {}],
+      ['/api/user/assigned-services', {}],
+      ['/api/user/assigned-services', { Authorization: `Bearer ${token}` }],
+      ['/', { Host: 'attacker.example' }],
+    ] as const) {
+      const reply = await rawRequest(server, path, headers);
+      assert.equal(reply.headers['x-content-type-options'], 'nosniff', path);
+      assert.ok(reply.headers['cache-control'], `${path} has a Cache-Control`);
+    }
+  });
+
+  it('logs neither an unwritable database nor an upload cut short as an internal error', async () => {
+    const before = lines.length;
+    server.db.exec('PRAGMA query_only = ON');
+    try {
+      assertRefusal(
+        await api(server, 'POST', '/auth/login', {
+          json: { login: PRIYA, password: DEMO_TEST_PASSWORD },
+        }),
+        503,
+      );
+    } finally {
+      server.db.exec('PRAGMA query_only = OFF');
+    }
+    // A body sent in chunks, the client gone after the first.
+    const socket = connect(server.port, '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.write(
+      `POST /api/service-logs/confirm HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n` +
+        'Content-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n14\r\n{"service_id": 1, "l\r\n',
+    );
+    await sleep(100);
+    socket.destroy();
+    await sleep(300);
+    const written = lines.slice(before);
+    assert.ok(
+      written.some((line) => / 503 \d+ms$/.test(line)),
+      written.join('\n'),
+    );
+    assert.ok(
+      written.every((line) => !line.includes('internal error')),
+      written.join('\n'),
+    );
   });
 });
 

@@ -1,22 +1,28 @@
 // A bounded load and fault run of the reference backend, on loopback only:
+// a 20,000-entry history fetched in parallel beside small requests, then
 // concurrent sign-ins, then employees scanning and confirming in parallel,
 // then bursts of confirmations during which the server is killed with
-// SIGKILL and restarted on the same database file. Afterwards every
+// SIGKILL and restarted on the same database file, and a last burst ended
+// by SIGTERM, which must answer every request it had taken. Afterwards every
 // confirmation that was answered must be in the file, exactly once, and
 // the file must pass PRAGMA integrity_check. Prints requests, throughput,
-// p50/p99 latency and what was lost; exits 1 on any fault.
+// p50/p99 latency, the history's time and size, and what was lost; exits 1
+// on any fault.
 //
-//   node server/load_test.ts [--clients N] [--seconds S] [--kills K]
+//   node server/load_test.ts [--clients N] [--seconds S] [--kills K] [--history N]
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { request as httpRequest } from 'node:http';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { DatabaseSync } from 'node:sqlite';
 import { parseArgs } from 'node:util';
 
+import { transaction } from './db.ts';
 import { startServer } from './server.ts';
+import { createLog } from './store.ts';
 
 const PASSWORD = 'load-test-password';
 /** The whole run is cut off after this long: it must stay well under two minutes. */
@@ -56,16 +62,27 @@ async function serve(dbPath: string): Promise<void> {
   };
   process.stdout.write(`${JSON.stringify(served)}\n`);
   process.once('SIGTERM', () => {
-    server.close().then(
-      () => process.exit(0),
+    server.close({ drain: true }).then(
+      () => {
+        // The server's own count of what it took and answered, for the run to check.
+        process.stdout.write(`${JSON.stringify(server.requests)}\n`, () => process.exit(0));
+      },
       () => process.exit(1),
     );
   });
 }
 
+interface RequestCounts {
+  taken: number;
+  answered: number;
+  cut: number;
+}
+
 class ServerProcess {
   readonly child: ChildProcess;
   readonly exited: Promise<void>;
+  /** What the server said of its requests as it stopped on SIGTERM. */
+  counts: RequestCounts | null = null;
 
   private constructor(child: ChildProcess) {
     this.child = child;
@@ -84,8 +101,9 @@ class ServerProcess {
       lines.once('line', resolve);
       child.once('exit', (code) => reject(new Error(`the server exited with ${code} at start`)));
     });
-    lines.close();
-    child.stdout!.resume();
+    lines.once('line', (line) => {
+      started.counts = JSON.parse(line) as RequestCounts;
+    });
     return { process: started, served: JSON.parse(first) as Served };
   }
 
@@ -106,12 +124,14 @@ interface Figures {
   latencies: number[];
   /** Requests that got no answer: the ones in flight when the server was killed. */
   unanswered: number;
+  /** Of those, the ones a connection reset cut short, as against ones refused a connection. */
+  cut: number;
   faults: string[];
 }
 
 /** Confirmations the server answered with 201: notes tag → log id. */
 const answered = new Map<string, number>();
-const figures: Figures = { latencies: [], unanswered: 0, faults: [] };
+const figures: Figures = { latencies: [], unanswered: 0, cut: 0, faults: [] };
 
 type Answer = { status: number; body: { success?: unknown; data?: unknown } } | null;
 
@@ -138,8 +158,11 @@ async function call(
     const body = (await response.json()) as { success?: unknown; data?: unknown };
     figures.latencies.push(performance.now() - started);
     return { status: response.status, body };
-  } catch {
+  } catch (error) {
     figures.unanswered++;
+    // A server that no longer listens refuses the connection: the request never started.
+    const code = (error as { cause?: { code?: unknown } }).cause?.code;
+    if (code !== 'ECONNREFUSED') figures.cut++;
     return null;
   }
 }
@@ -198,6 +221,118 @@ async function work(url: string, employee: Employee, until: () => boolean): Prom
   }
 }
 
+// ---------------------------------------------------------------- the long history
+
+interface HistoryFigures {
+  entries: number;
+  /** Time to the last byte of one fetch alone, uncompressed and compressed, in ms. */
+  aloneMs: { plain: number; compressed: number };
+  /** Time to the last byte, per parallel fetch, in ms. */
+  times: number[];
+  /** Bytes on the wire, compressed and not. */
+  compressedBytes: number;
+  plainBytes: number;
+  encoding: string;
+  /** Latencies of small requests sent while the histories were on their way. */
+  small: number[];
+}
+
+/** Gives the first account `entries` confirmations, straight into the file the server uses. */
+function addHistory(dbPath: string, userId: number, serviceId: number, entries: number): void {
+  const db = new DatabaseSync(dbPath);
+  try {
+    db.exec('PRAGMA busy_timeout = 5000');
+    const start = Date.parse('2024-01-01T00:00:00Z');
+    transaction(db, () => {
+      for (let i = 0; i < entries; i++) {
+        createLog(db, {
+          userId,
+          serviceId,
+          latitude: 12.976,
+          longitude: 77.593,
+          distanceMeters: 12,
+          status: 'valid',
+          notes: `history-${i}: benches checked, two lamps out near the east gate`,
+          confirmedAt: new Date(start + i * 15 * 60_000).toISOString(),
+        });
+      }
+    });
+  } finally {
+    db.close();
+  }
+}
+
+/** One GET as sent on the wire: time to the last byte and the bytes received. */
+function fetchRaw(
+  url: string,
+  path: string,
+  headers: Record<string, string>,
+): Promise<{ ms: number; bytes: number; status: number; encoding: string }> {
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(`${url}${path}`, { headers }, (res) => {
+      let bytes = 0;
+      res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      res.on('end', () =>
+        resolve({
+          ms: performance.now() - started,
+          bytes,
+          status: res.statusCode ?? 0,
+          encoding: String(res.headers['content-encoding'] ?? 'none'),
+        }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+async function longHistory(
+  served: Served,
+  entries: number,
+  parallel: number,
+): Promise<HistoryFigures> {
+  const user = served.users[0];
+  const answer = await call(served.url, 'POST', '/auth/login', null, {
+    login: user.email,
+    password: PASSWORD,
+  });
+  if (!expect(answer, 200, 'sign-in for the history'))
+    throw new Error('no sign-in for the history');
+  const token = (answer!.body.data as { token: string }).token;
+  const headers = { Authorization: `Bearer ${token}`, Accept: 'application/json' };
+  const path = '/api/user/service-history';
+  const plain = await fetchRaw(served.url, path, { ...headers, 'Accept-Encoding': 'identity' });
+  // What a browser asks for, alone; then several at once, with small requests beside them.
+  const wanted = { ...headers, 'Accept-Encoding': 'gzip, deflate, br' };
+  const alone = await fetchRaw(served.url, path, wanted);
+  let running = true;
+  const small: number[] = [];
+  const beside = (async () => {
+    while (running) {
+      small.push((await fetchRaw(served.url, '/api/nothing-here', {})).ms);
+      await sleep(20);
+    }
+  })();
+  const fetches = await Promise.all(
+    Array.from({ length: parallel }, () => fetchRaw(served.url, path, wanted)),
+  );
+  running = false;
+  await beside;
+  for (const f of [plain, alone, ...fetches]) {
+    if (f.status !== 200) figures.faults.push(`history: status ${f.status}`);
+  }
+  return {
+    entries,
+    aloneMs: { plain: plain.ms, compressed: alone.ms },
+    times: fetches.map((f) => f.ms),
+    compressedBytes: fetches[0].bytes,
+    plainBytes: plain.bytes,
+    encoding: fetches[0].encoding,
+    small,
+  };
+}
+
 function integrity(dbPath: string): string {
   const db = new DatabaseSync(dbPath);
   try {
@@ -215,13 +350,41 @@ function percentile(sorted: number[], p: number): number {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function run(clients: number, seconds: number, kills: number): Promise<boolean> {
+/** The longest a small request may wait beside the parallel histories, with margin for a busy machine. */
+const SMALL_REQUEST_MAX_MS = 1500;
+const HISTORY_PARALLEL = 8;
+
+async function run(
+  clients: number,
+  seconds: number,
+  kills: number,
+  historyEntries: number,
+): Promise<boolean> {
+  const loadAtStart = loadavg()[0];
   const dir = mkdtempSync(join(tmpdir(), 'kovetra-load-'));
   const dbPath = join(dir, 'load.sqlite');
   let current = await ServerProcess.start(dbPath);
   const started = performance.now();
   const problems: string[] = [];
+  let history: HistoryFigures | null = null;
+  let terminated = {
+    answered: 0,
+    /** Failed at the client: refused a connection, or reset before the server took them. */
+    refused: 0,
+    reset: 0,
+    server: null as RequestCounts | null,
+    exitCode: null as number | null,
+  };
   try {
+    // The long history first, on a quiet server.
+    const first = current.served;
+    addHistory(dbPath, first.users[0].id, first.services[0].id, historyEntries);
+    history = await longHistory(first, historyEntries, HISTORY_PARALLEL);
+    const worstSmall = Math.max(...history.small);
+    if (worstSmall > SMALL_REQUEST_MAX_MS) {
+      problems.push(`a small request waited ${worstSmall.toFixed(0)} ms beside the histories`);
+    }
+
     // Sign-ins: every client at once, half of them for each account.
     const perUser = Math.ceil(clients / current.served.users.length);
     const employees = await signInAll(current.served, perUser);
@@ -252,6 +415,53 @@ async function run(clients: number, seconds: number, kills: number): Promise<boo
       await burst;
       const check = integrity(dbPath);
       if (check !== 'ok') problems.push(`integrity after kill ${round}: ${check}`);
+      current = await ServerProcess.start(dbPath);
+    }
+
+    // A burst ended by SIGTERM: every request the server took is answered.
+    {
+      let stopped = false;
+      const before = {
+        latencies: figures.latencies.length,
+        unanswered: figures.unanswered,
+        cut: figures.cut,
+      };
+      const mark = answered.size;
+      let ended = false;
+      const burst = Promise.all(
+        employees.map((e) => work(current.served.url, e, () => stopped)),
+      ).then(() => {
+        ended = true;
+      });
+      while (!ended && answered.size < mark + clients * 2) await sleep(5);
+      current.process.child.kill('SIGTERM');
+      await burst;
+      stopped = true;
+      await current.process.exited;
+      terminated = {
+        answered: figures.latencies.length - before.latencies,
+        reset: figures.cut - before.cut,
+        refused: figures.unanswered - before.unanswered - (figures.cut - before.cut),
+        server: current.process.counts,
+        exitCode: current.process.child.exitCode,
+      };
+      // A connection the kernel had queued but the server never took is reset
+      // as the listening socket closes; what the server took must all be answered.
+      const server = terminated.server;
+      if (server === null) problems.push('the server gave no count of its requests at SIGTERM');
+      else if (server.cut > 0 || server.taken !== server.answered) {
+        problems.push(
+          `SIGTERM cut ${server.cut} of ${server.taken} requests taken (${server.answered} answered)`,
+        );
+      } else if (server.taken !== terminated.answered) {
+        problems.push(
+          `the server answered ${server.taken} requests, the clients got ${terminated.answered}`,
+        );
+      }
+      if (terminated.exitCode !== 0)
+        problems.push(`exit code ${terminated.exitCode} after SIGTERM`);
+      const check = integrity(dbPath);
+      if (check !== 'ok') problems.push(`integrity after SIGTERM: ${check}`);
       current = await ServerProcess.start(dbPath);
     }
     // The sessions outlive the restarts.
@@ -291,10 +501,22 @@ async function run(clients: number, seconds: number, kills: number): Promise<boo
 
   const sorted = [...figures.latencies].sort((a, b) => a - b);
   const requests = figures.latencies.length;
+  const h = history;
+  const small = [...(h?.small ?? [])].sort((a, b) => a - b);
+  const times = [...(h?.times ?? [])].sort((a, b) => a - b);
   console.log(
     [
-      `load and faults: ${clients} clients, ${seconds} s steady, ${kills} kill -9 with restart`,
-      `  requests    ${requests} answered, ${figures.unanswered} cut off by the kills`,
+      `load and faults: ${clients} clients, ${seconds} s steady, ${kills} kill -9 with restart, then SIGTERM`,
+      `  machine     load average (1 min) ${loadAtStart.toFixed(2)} at the start, ${loadavg()[0].toFixed(2)} at the end`,
+      h
+        ? `  history     ${h.entries} entries alone: ${h.aloneMs.plain.toFixed(0)} ms plain, ${h.aloneMs.compressed.toFixed(0)} ms ${h.encoding}\n` +
+          `              ${HISTORY_PARALLEL} at once: p50 ${percentile(times, 50).toFixed(0)} ms, max ${percentile(times, 100).toFixed(0)} ms; ` +
+          `${(h.compressedBytes / 1024).toFixed(0)} KB ${h.encoding} of ${(h.plainBytes / 1024 / 1024).toFixed(1)} MB`
+        : '  history     not measured',
+      `  beside it   ${small.length} small requests: p50 ${percentile(small, 50).toFixed(0)} ms, max ${percentile(small, 100).toFixed(0)} ms (limit ${SMALL_REQUEST_MAX_MS} ms)`,
+      `  requests    ${requests} answered, ${figures.unanswered - terminated.refused - terminated.reset} cut off by the kills`,
+      `  SIGTERM     the server took ${terminated.server?.taken ?? '?'} requests, answered ${terminated.server?.answered ?? '?'}, cut ${terminated.server?.cut ?? '?'}; ` +
+        `the clients got ${terminated.answered} answers in the burst, ${terminated.refused} refused and ${terminated.reset} reset before being taken, after it stopped listening`,
       `  throughput  ${(requests / elapsed).toFixed(0)} requests/s over ${elapsed.toFixed(1)} s`,
       `  latency     p50 ${percentile(sorted, 50).toFixed(1)} ms, p99 ${percentile(sorted, 99).toFixed(1)} ms`,
       `  confirmed   ${answered.size} answered, ${lost} lost, ${doubled} doubled`,
@@ -318,6 +540,7 @@ async function main(): Promise<void> {
       clients: { type: 'string', default: '50' },
       seconds: { type: 'string', default: '10' },
       kills: { type: 'string', default: '3' },
+      history: { type: 'string', default: '20000' },
     },
     strict: true,
   });
@@ -326,7 +549,12 @@ async function main(): Promise<void> {
     console.error(`FAIL the run took longer than ${DEADLINE_MS / 1000} s`);
     process.exit(1);
   }, DEADLINE_MS);
-  const passed = await run(Number(values.clients), Number(values.seconds), Number(values.kills));
+  const passed = await run(
+    Number(values.clients),
+    Number(values.seconds),
+    Number(values.kills),
+    Number(values.history),
+  );
   clearTimeout(deadline);
   process.exit(passed ? 0 : 1);
 }

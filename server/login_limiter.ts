@@ -20,8 +20,17 @@ export interface Attempt {
   release(): void;
 }
 
+/** A failure, and the identifier it came through (`ANY_WAY` for all of them). */
+interface Failure {
+  at: number;
+  via: string;
+}
+
+/** A failure that counts as made through every identifier of its key. */
+export const ANY_WAY = '*';
+
 interface Entry {
-  failures: number[];
+  failures: Failure[];
   /** Attempts that hold a slot while their password is being checked. */
   pending: number;
   waiters: (() => void)[];
@@ -48,23 +57,35 @@ export class FailureLimiter {
     this.#maxKeys = options.maxKeys ?? 10_000;
   }
 
-  /** The attempt, or the milliseconds until the locked key frees up. */
-  async begin(key: string): Promise<Attempt | number> {
+  /**
+   * The attempt, or the milliseconds until the locked key frees up. `via`
+   * names the identifier the attempt comes through; its failures remember it.
+   */
+  async begin(key: string, via: string = ANY_WAY): Promise<Attempt | number> {
     for (;;) {
       const now = this.#now();
       const entry = this.#entry(key, now);
       const failures = entry.failures.length;
       if (failures >= this.#max) {
         this.#forgetIfIdle(key, entry);
-        return entry.failures[failures - this.#max] + this.#windowMs - now;
+        return entry.failures[failures - this.#max].at + this.#windowMs - now;
       }
       if (failures + entry.pending < this.#max) {
         entry.pending++;
         this.#bound(now);
-        return this.#attempt(key, entry);
+        return this.#attempt(key, entry, via);
       }
       await new Promise<void>((wake) => entry.waiters.push(wake));
     }
+  }
+
+  /** Whether a failure inside the window of a locked `key` came through `via` (or every way). */
+  lockedThrough(key: string, via: string): boolean {
+    const now = this.#now();
+    const entry = this.#entries.get(key);
+    if (!entry) return false;
+    const live = entry.failures.filter((f) => now - f.at < this.#windowMs);
+    return live.length >= this.#max && live.some((f) => f.via === via || f.via === ANY_WAY);
   }
 
   /** How many keys are tracked; for tests of the memory bound. */
@@ -72,7 +93,7 @@ export class FailureLimiter {
     return this.#entries.size;
   }
 
-  #attempt(key: string, entry: Entry): Attempt {
+  #attempt(key: string, entry: Entry, via: string): Attempt {
     let settled = false;
     const settle = (work: () => void): void => {
       if (settled) return;
@@ -88,7 +109,7 @@ export class FailureLimiter {
       this.#forgetIfIdle(key, entry);
     };
     return {
-      fail: () => settle(() => entry.failures.push(this.#now())),
+      fail: () => settle(() => entry.failures.push({ at: this.#now(), via })),
       succeed: () =>
         settle(() => {
           entry.failures = [];
@@ -103,7 +124,7 @@ export class FailureLimiter {
       entry = { failures: [], pending: 0, waiters: [] };
       this.#entries.set(key, entry);
     } else {
-      entry.failures = entry.failures.filter((time) => now - time < this.#windowMs);
+      entry.failures = entry.failures.filter((f) => now - f.at < this.#windowMs);
     }
     return entry;
   }
@@ -115,14 +136,14 @@ export class FailureLimiter {
   }
 
   #locked(entry: Entry, now: number): boolean {
-    return entry.failures.filter((time) => now - time < this.#windowMs).length >= this.#max;
+    return entry.failures.filter((f) => now - f.at < this.#windowMs).length >= this.#max;
   }
 
   #bound(now: number): void {
     if (this.#entries.size <= this.#maxKeys) return;
     const busy = (entry: Entry): boolean => entry.pending > 0 || entry.waiters.length > 0;
     for (const [key, entry] of this.#entries) {
-      if (!busy(entry) && entry.failures.every((time) => now - time >= this.#windowMs)) {
+      if (!busy(entry) && entry.failures.every((f) => now - f.at >= this.#windowMs)) {
         this.#entries.delete(key);
       }
     }

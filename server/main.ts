@@ -8,16 +8,22 @@ import { parseArgs } from 'node:util';
 import { DEFAULT_DEMO_PASSWORD, DEMO_PASSWORD_ENV, demoPassword } from './seed.ts';
 import {
   DEFAULT_ADDRESS_LIMIT,
+  DEFAULT_HEADERS_TIMEOUT_MS,
   DEFAULT_LOGIN_LIMIT,
+  DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+  DEFAULT_REQUEST_TIMEOUT_MS,
   DEFAULT_SCAN_WINDOW_MS,
+  DEFAULT_SHUTDOWN_GRACE_MS,
   DEFAULT_TOKEN_IDLE_MS,
   DEFAULT_TOKEN_LIFETIME_MS,
+  defaultMaxConnections,
   startServer,
 } from './server.ts';
 import { buildWebApp, webBuildState } from './web_build.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const MINUTE_MS = 60 * 1000;
+const SECOND_MS = 1000;
+const MINUTE_MS = 60 * SECOND_MS;
 const DAY_MS = 24 * 60 * MINUTE_MS;
 
 const HELP = `Usage: npm run demo -- [options]
@@ -43,6 +49,14 @@ Limits, windows and lifetimes (whole numbers):
   --scan-window MIN     how long a scan lets its user confirm the service (default ${DEFAULT_SCAN_WINDOW_MS / MINUTE_MS})
   --token-idle DAYS     a session unused this long ends (default ${DEFAULT_TOKEN_IDLE_MS / DAY_MS})
   --token-lifetime DAYS a session ends this long after its sign-in (default ${DEFAULT_TOKEN_LIFETIME_MS / DAY_MS})
+
+Connections:
+  --max-connections N   connections held at once, all clients (default ${defaultMaxConnections()} here)
+  --max-connections-per-address N
+                        connections held at once from one client address (default ${DEFAULT_MAX_CONNECTIONS_PER_ADDRESS})
+  --headers-timeout SEC a request's headers must arrive within this (default ${DEFAULT_HEADERS_TIMEOUT_MS / SECOND_MS})
+  --request-timeout SEC a whole request, body included, must arrive within this (default ${DEFAULT_REQUEST_TIMEOUT_MS / SECOND_MS})
+  --shutdown-grace SEC  on Ctrl+C or SIGTERM, how long requests in flight may take (default ${DEFAULT_SHUTDOWN_GRACE_MS / SECOND_MS})
 
 The demo accounts' password comes from ${DEMO_PASSWORD_ENV} (default "${DEFAULT_DEMO_PASSWORD}").
 
@@ -92,6 +106,11 @@ async function main(): Promise<void> {
       'scan-window': { type: 'string' },
       'token-idle': { type: 'string' },
       'token-lifetime': { type: 'string' },
+      'max-connections': { type: 'string' },
+      'max-connections-per-address': { type: 'string' },
+      'headers-timeout': { type: 'string' },
+      'request-timeout': { type: 'string' },
+      'shutdown-grace': { type: 'string' },
       help: { type: 'boolean', default: false },
     },
     strict: true,
@@ -121,6 +140,14 @@ async function main(): Promise<void> {
   const scanWindowMs = setting('scan-window', DEFAULT_SCAN_WINDOW_MS, MINUTE_MS);
   const tokenIdleMs = setting('token-idle', DEFAULT_TOKEN_IDLE_MS, DAY_MS);
   const tokenLifetimeMs = setting('token-lifetime', DEFAULT_TOKEN_LIFETIME_MS, DAY_MS);
+  const maxConnections = setting('max-connections', defaultMaxConnections());
+  const maxConnectionsPerAddress = setting(
+    'max-connections-per-address',
+    DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+  );
+  const headersTimeoutMs = setting('headers-timeout', DEFAULT_HEADERS_TIMEOUT_MS, SECOND_MS);
+  const requestTimeoutMs = setting('request-timeout', DEFAULT_REQUEST_TIMEOUT_MS, SECOND_MS);
+  const shutdownGraceMs = setting('shutdown-grace', DEFAULT_SHUTDOWN_GRACE_MS, SECOND_MS);
 
   const port = Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`not a port: ${values.port}`);
@@ -157,6 +184,11 @@ async function main(): Promise<void> {
     scanWindowMs,
     tokenIdleMs,
     tokenLifetimeMs,
+    maxConnections,
+    maxConnectionsPerAddress,
+    headersTimeoutMs,
+    requestTimeoutMs,
+    shutdownGraceMs,
     log: values.verbose ? (line) => console.log(`  ${line}`) : undefined,
   });
 
@@ -169,6 +201,11 @@ async function main(): Promise<void> {
     `  QR codes   ${server.url}/demo/qr  (print them, or show them on another screen)`,
     `  Database   ${shown(dbPath)}${server.seeded ? ' (seeded just now)' : ' (existing; --fresh to start over)'}`,
   ];
+  if (server.seedSkipped) {
+    lines.push(
+      '  Not seeded the file was there before and holds no data, so no demo was put in it; --fresh seeds it',
+    );
+  }
   if (!server.writable) {
     lines.push(
       '  Read-only  the database cannot be written: lists work, sign-ins and confirmations get 503',
@@ -179,20 +216,23 @@ async function main(): Promise<void> {
       `  On the LAN ${lanAddresses().join(', ')}: a phone needs https or adb reverse (see --help)`,
     );
   }
-  lines.push('', 'Sign in with:');
-  for (const user of server.demo?.users ?? []) {
-    lines.push(`  ${user.name.padEnd(14)} ${user.email.padEnd(30)} or ${user.phone}`);
+  const users = server.demo?.users ?? [];
+  if (users.length > 0) {
+    lines.push('', 'Sign in with:');
+    for (const user of users) {
+      lines.push(`  ${user.name.padEnd(14)} ${user.email.padEnd(30)} or ${user.phone}`);
+    }
+    lines.push(
+      `  Password   ${password}${server.seeded ? '' : '  (as it was when the database was seeded)'}`,
+    );
+  } else {
+    lines.push('', 'This database holds no demo accounts.');
   }
-  lines.push(
-    `  Password   ${password}${server.seeded ? '' : '  (as it was when the database was seeded)'}`,
-    '',
-    'Press Ctrl+C to stop.',
-    '',
-  );
+  lines.push('', 'Press Ctrl+C to stop.', '');
   console.log(lines.join('\n'));
 
   const stop = (): void => {
-    server.close().then(
+    server.close({ drain: true }).then(
       () => process.exit(0),
       () => process.exit(1),
     );

@@ -1,12 +1,14 @@
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { readFileSync } from 'node:fs';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import { Server as NetServer } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { resolve } from 'node:path';
 import type { DatabaseSync } from 'node:sqlite';
 
 import { createAdaptorServer } from '@hono/node-server';
 
-import { createApp } from './app.ts';
-import { isWritable, openDatabase } from './db.ts';
+import { createApp, unmapped } from './app.ts';
+import { isWritable, openDatabaseFile } from './db.ts';
 import type { ScryptParams } from './passwords.ts';
 import { demoPassword, isEmpty, readDemo, seedDemo } from './seed.ts';
 import type { DemoData } from './seed.ts';
@@ -20,7 +22,10 @@ export interface StartOptions {
   host?: string;
   /** A built web app to serve at "/". */
   webRoot?: string;
-  /** Seed the demo organisation when the database is empty; the password defaults to the setting. */
+  /**
+   * Seed the demo organisation when the database is empty and this start
+   * created its file (or it is ':memory:'); the password defaults to the setting.
+   */
   seed?: boolean | { password?: string };
   /** Serve the printable "/demo/qr" sheet. */
   demoPages?: boolean;
@@ -45,6 +50,16 @@ export interface StartOptions {
   tokenIdleMs?: number;
   /** A token is refused this long after its sign-in, however it is used (default 180 days). */
   tokenLifetimeMs?: number;
+  /** Connections held at once, all clients together; more are closed at once (default below). */
+  maxConnections?: number;
+  /** Connections held at once from one client address (default 256). */
+  maxConnectionsPerAddress?: number;
+  /** A request's headers must have arrived this long after its connection began one (default 15 s). */
+  headersTimeoutMs?: number;
+  /** A whole request, body included, must have arrived within this (default 30 s). */
+  requestTimeoutMs?: number;
+  /** At close, requests in flight get this long to be answered before their connections are cut (default 10 s). */
+  shutdownGraceMs?: number;
   hashParams?: ScryptParams;
   /** The clock, in milliseconds since the epoch. */
   now?: () => number;
@@ -61,9 +76,27 @@ export interface RunningServer {
   demo: DemoData | null;
   /** True when this start seeded the database. */
   seeded: boolean;
+  /**
+   * True when seeding was asked for but not done: the database holds no data,
+   * yet its file was there before this start (an empty or foreign file).
+   */
+  seedSkipped: boolean;
   /** False when the database could not be opened for writing: reads work, writes answer 503. */
   writable: boolean;
-  close(): Promise<void>;
+  /**
+   * Requests taken so far, those whose answer was handed over whole, and
+   * those whose connection ended first (a client that went away, or a cut).
+   */
+  requests: { readonly taken: number; readonly answered: number; readonly cut: number };
+  /**
+   * Stops taking connections, answers the requests in flight (with
+   * `Connection: close`), then closes the database; connections still busy
+   * after the grace period are cut. Idle keep-alive connections are closed
+   * at once, unless `drain` (a stop under load, SIGTERM): then a request
+   * that arrives on one is answered too, and they end with their keep-alive
+   * time (5 s), which clients know and do not send past.
+   */
+  close(options?: { drain?: boolean }): Promise<void>;
 }
 
 const MINUTE_MS = 60 * 1000;
@@ -73,6 +106,28 @@ export const DEFAULT_ADDRESS_LIMIT = { max: 20, windowMs: 15 * MINUTE_MS };
 export const DEFAULT_SCAN_WINDOW_MS = 30 * MINUTE_MS;
 export const DEFAULT_TOKEN_IDLE_MS = 30 * DAY_MS;
 export const DEFAULT_TOKEN_LIFETIME_MS = 180 * DAY_MS;
+export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 256;
+export const DEFAULT_HEADERS_TIMEOUT_MS = 15 * 1000;
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30 * 1000;
+export const DEFAULT_SHUTDOWN_GRACE_MS = 10 * 1000;
+/** How many descriptors are kept free of connections: for the database, logs and the web root. */
+const SPARE_DESCRIPTORS = 128;
+
+/** The process's limit of open files, where the system tells it (Linux), else null. */
+function descriptorLimit(): number | null {
+  try {
+    const limits = readFileSync('/proc/self/limits', 'utf8');
+    const match = /^Max open files\s+(\d+)/m.exec(limits);
+    return match ? Number(match[1]) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** 4,096 connections, or fewer when the descriptor limit would not leave room for them. */
+export function defaultMaxConnections(limit = descriptorLimit()): number {
+  return limit === null ? 4096 : Math.max(16, Math.min(4096, limit - SPARE_DESCRIPTORS));
+}
 
 const isWildcard = (host: string): boolean => host === '0.0.0.0' || host === '::';
 
@@ -83,23 +138,28 @@ function urlHost(host: string): string {
 
 /** Opens (and migrates) the database, seeds it if asked, and listens. */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const db = openDatabase(options.dbPath ?? ':memory:');
+  const { db, created } = openDatabaseFile(options.dbPath ?? ':memory:');
   const host = options.host ?? '127.0.0.1';
   const now = options.now ?? Date.now;
   try {
     let demo: DemoData | null = null;
     let seeded = false;
+    let seedSkipped = false;
+    const writable = isWritable(db);
     if (options.seed) {
       const password =
         (typeof options.seed === 'object' ? options.seed.password : undefined) ?? demoPassword();
-      if (isEmpty(db)) {
+      if (!isEmpty(db)) {
+        demo = readDemo(db, password);
+      } else if (created && writable) {
         demo = await seedDemo(db, { password, hashParams: options.hashParams, now });
         seeded = true;
       } else {
-        demo = readDemo(db, password);
+        // A file that was there already is someone's: an empty one may be a
+        // mistake (a wrong path, a failed copy) that seeding would hide.
+        seedSkipped = true;
       }
     }
-    const writable = isWritable(db);
     const app = createApp({
       db,
       now,
@@ -115,7 +175,53 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       allowHosts: [...(isWildcard(host) ? [] : [host]), ...(options.allowHosts ?? [])],
       log: options.log,
     });
-    const server = createAdaptorServer({ fetch: app.fetch }) as Server;
+    const server = createAdaptorServer({
+      fetch: app.fetch,
+      serverOptions: {
+        headersTimeout: options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS,
+        requestTimeout: options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
+        // How often those two are checked; Node's default of 30 s would let them overrun by as much.
+        connectionsCheckingInterval: Math.min(
+          1000,
+          options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS,
+        ),
+      },
+    }) as Server;
+    server.maxConnections = options.maxConnections ?? defaultMaxConnections();
+    const perAddress = options.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS;
+    const byAddress = new Map<string, number>();
+    server.on('connection', (socket: Socket) => {
+      const address = unmapped(socket.remoteAddress ?? 'unknown');
+      const count = (byAddress.get(address) ?? 0) + 1;
+      if (count > perAddress) {
+        socket.destroy();
+        return;
+      }
+      byAddress.set(address, count);
+      socket.once('close', () => {
+        const left = (byAddress.get(address) ?? 1) - 1;
+        if (left > 0) byAddress.set(address, left);
+        else byAddress.delete(address);
+      });
+    });
+
+    // Requests whose answers are still to be written; at close they are
+    // answered with Connection: close, and so is any request that arrives
+    // meanwhile on a connection that was already open.
+    let stopping = false;
+    const inFlight = new Set<ServerResponse>();
+    const requests = { taken: 0, answered: 0, cut: 0 };
+    server.prependListener('request', (_request: IncomingMessage, response: ServerResponse) => {
+      if (stopping) response.setHeader('Connection', 'close');
+      requests.taken++;
+      inFlight.add(response);
+      response.once('close', () => {
+        inFlight.delete(response);
+        if (response.writableFinished) requests.answered++;
+        else requests.cut++;
+      });
+    });
+
     await new Promise<void>((resolveListen, reject) => {
       server.once('error', reject);
       server.listen(options.port ?? 0, host, () => {
@@ -131,18 +237,31 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       db,
       demo,
       seeded,
+      seedSkipped,
       writable,
-      close() {
+      requests,
+      close({ drain = false } = {}) {
         closing ??= new Promise<void>((resolveClose) => {
-          // Requests still running get a moment to finish before their connections are cut.
-          const cut = setTimeout(() => server.closeAllConnections(), 2000);
-          server.close(() => {
+          stopping = true;
+          for (const response of inFlight) {
+            if (!response.headersSent) response.setHeader('Connection', 'close');
+          }
+          const cut = setTimeout(
+            () => server.closeAllConnections(),
+            options.shutdownGraceMs ?? DEFAULT_SHUTDOWN_GRACE_MS,
+          );
+          // Stop listening without http.Server's own closing of idle
+          // connections: a client may be sending on one right now, and its
+          // request would be cut. Even with nothing in flight: a busy server
+          // has answered all it was sent most of the time.
+          NetServer.prototype.close.call(server, () => {
             clearTimeout(cut);
+            // Now without connections: this only stops http.Server's timeout checks.
+            server.close();
             db.close();
             resolveClose();
           });
-          // Idle keep-alive connections would otherwise hold the close open.
-          server.closeIdleConnections();
+          if (!drain) server.closeIdleConnections();
         });
         return closing;
       },

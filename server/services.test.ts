@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, before, beforeEach, describe, it } from 'node:test';
 
 import type { RunningServer } from './server.ts';
 import { assignService, createLocation, createService, setServiceActive } from './store.ts';
@@ -175,8 +175,8 @@ describe('confirmation', () => {
     latitude: spot().latitude! + metres / METRES_PER_DEGREE_LAT,
     longitude: spot().longitude!,
   });
-  // One scan lets its user confirm that service again and again within the window.
-  before(() => scanned(arjun, spot().qrPayload));
+  // A scan allows one confirmation: each case scans first, as the app does.
+  beforeEach(() => scanned(arjun, spot().qrPayload));
 
   for (const [metres, status] of [
     [0, 'valid'],
@@ -267,12 +267,31 @@ describe('confirmation', () => {
     ['notes given as a number', { notes: 5 }, 'notes'],
     ['notes given as an object', { notes: { text: 'x' } }, 'notes'],
     ['notes longer than 2000 characters', { notes: 'x'.repeat(2001) }, 'notes'],
+    // Stored whole, a NUL would cut the notes short wherever they are shown.
+    ['notes with a NUL', { notes: 'abc\u0000def' }, 'notes'],
+    ['notes with an escape character', { notes: 'Gate \u001b[31m3' }, 'notes'],
+    ['notes with a carriage return', { notes: 'one\rtwo' }, 'notes'],
   ] as const) {
     it(`refuses ${label} with 400`, async () => {
       const refusal = assertRefusal(await confirm(priya, { ...base, ...change }), 400);
       assert.deepEqual(Object.keys(refusal.errors as object), [field]);
     });
   }
+
+  it('keeps tabs and new lines in the notes', async () => {
+    const body = assertSuccess(
+      await confirm(arjun, {
+        service_id: spot().id,
+        ...north(5),
+        notes: 'Bench 2:\tloose\nBench 5:\tok',
+      }),
+      201,
+    );
+    assert.equal(
+      (body.data as { service_log: Obj }).service_log.notes,
+      'Bench 2:\tloose\nBench 5:\tok',
+    );
+  });
 
   it('accepts the extremes of the coordinate ranges', async () => {
     const id = addService('pole', [90, 180]);
@@ -365,6 +384,27 @@ describe('a confirmation needs a scan of its service', () => {
 
     await scanned(arjun, shared().qrPayload);
     assertSuccess(await confirm(arjun, onSpot()), 201);
+  });
+
+  it('allows one confirmation per scan, in parallel, in sequence and across sessions', async () => {
+    const before = (await history(arjun)).length;
+    await scanned(arjun, shared().qrPayload);
+    // A refused request does not use the scan up.
+    assertRefusal(await confirm(arjun, { ...onSpot(), latitude: 'north' }), 400);
+    const replies = await Promise.all(Array.from({ length: 8 }, () => confirm(arjun, onSpot())));
+    assert.deepEqual(replies.map((r) => r.status).sort(), [201, ...Array(7).fill(403)]);
+    for (const reply of replies.filter((r) => r.status === 403))
+      assertRefusal(reply, 403, SCAN_FIRST);
+    // A retry of the recorded one, and one from a new session after signing out.
+    assertRefusal(await confirm(arjun, onSpot()), 403, SCAN_FIRST);
+    assertSuccess(await api(server, 'POST', '/auth/logout', { token: arjun }));
+    arjun = await signIn(server, ARJUN);
+    assertRefusal(await confirm(arjun, onSpot()), 403, SCAN_FIRST);
+    assert.equal((await history(arjun)).length, before + 1);
+
+    await scanned(arjun, shared().qrPayload);
+    assertSuccess(await confirm(arjun, onSpot()), 201);
+    assert.equal((await history(arjun)).length, before + 2);
   });
 
   for (const [label, options, advance, status] of [

@@ -1,9 +1,24 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  closeSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { DatabaseSync } from 'node:sqlite';
 import { after, before, describe, it } from 'node:test';
+import { pathToFileURL } from 'node:url';
 
 import { isWritable, openDatabase, schemaVersion, SCHEMA_VERSION } from './db.ts';
 import { haversineMeters } from './geo.ts';
@@ -255,5 +270,156 @@ describe('a database that cannot be written', () => {
       readOnly.close();
       readWrite.close();
     }
+  });
+});
+
+describe('a database file that cannot be written at all', () => {
+  /**
+   * A server in a child process on `dbPath`; as another user when the tests
+   * run as root, who could write a read-only file anyway.
+   */
+  async function childServer(dbPath: string) {
+    const serverUrl = pathToFileURL(join(import.meta.dirname, 'server.ts')).href;
+    const script = `
+      const { startServer } = await import(${JSON.stringify(serverUrl)});
+      const server = await startServer({ dbPath: ${JSON.stringify(dbPath)}, seed: { password: 'x' } });
+      console.log(JSON.stringify({ url: server.url, writable: server.writable }));
+      process.once('SIGTERM', () => server.close().then(() => process.exit(0)));`;
+    const asRoot = process.getuid?.() === 0;
+    const child = spawn(
+      process.execPath,
+      ['--disable-warning=ExperimentalWarning', '--input-type=module', '-e', script],
+      { stdio: ['ignore', 'pipe', 'pipe'], ...(asRoot ? { uid: 65534, gid: 65534 } : {}) },
+    );
+    let errors = '';
+    child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    const first = await new Promise<string | null>((resolve) => {
+      createInterface({ input: child.stdout }).once('line', resolve);
+      void exited.then(() => resolve(null));
+    });
+    assert.ok(first !== null, `the server did not start: ${errors}`);
+    const started = JSON.parse(first) as { url: string; writable: boolean };
+    return {
+      ...started,
+      stop: async () => {
+        child.kill('SIGTERM');
+        await exited;
+      },
+    };
+  }
+
+  it('is opened read-only after a clean shutdown: reads, scans and sign-in checks work', async () => {
+    // Beside the other tests' folder, which only its owner may enter.
+    const folder = mkdtempSync(join(tmpdir(), 'kovetra-read-only-'));
+    const dbPath = join(folder, 'demo.sqlite');
+    const first = await startServer({ dbPath, seed: { password: DEMO_TEST_PASSWORD } });
+    const token = await signIn(first, 'priya.sharma@kovetra.example');
+    const service = first.demo!.services[0];
+    await first.close();
+    assert.equal(
+      existsSync(`${dbPath}-wal`) || existsSync(`${dbPath}-shm`),
+      false,
+      'closed cleanly',
+    );
+
+    chmodSync(dbPath, 0o444);
+    chmodSync(folder, 0o555);
+    try {
+      const server = await childServer(dbPath);
+      try {
+        assert.equal(server.writable, false);
+        const call = async (method: string, path: string, json?: unknown, bearer = true) => {
+          const response = await fetch(`${server.url}/api${path}`, {
+            method,
+            headers: {
+              'Content-Type': 'application/json',
+              ...(bearer ? { Authorization: `Bearer ${token}` } : {}),
+            },
+            body: json === undefined ? undefined : JSON.stringify(json),
+          });
+          return { status: response.status, body: (await response.json()) as { success: boolean } };
+        };
+        for (const path of ['/user/assigned-services', '/user/service-history']) {
+          assert.equal((await call('GET', path)).status, 200, path);
+        }
+        assert.equal(
+          (await call('POST', '/services/scan-qr', { qr_data: service.qrPayload })).status,
+          200,
+        );
+        const login = { login: 'priya.sharma@kovetra.example', password: 'wrong-one' };
+        assert.equal((await call('POST', '/auth/login', login, false)).status, 401);
+        login.password = DEMO_TEST_PASSWORD;
+        assert.equal((await call('POST', '/auth/login', login, false)).status, 503);
+        const onSpot = {
+          service_id: service.id,
+          latitude: service.latitude,
+          longitude: service.longitude,
+        };
+        assert.equal((await call('POST', '/service-logs/confirm', onSpot)).status, 503);
+      } finally {
+        await server.stop();
+      }
+    } finally {
+      chmodSync(folder, 0o755);
+      chmodSync(dbPath, 0o644);
+    }
+    assert.equal(existsSync(`${dbPath}-wal`), false, 'nothing written beside it');
+    rmSync(folder, { recursive: true, force: true });
+  });
+});
+
+describe('an empty or damaged database file', () => {
+  /** A closed, seeded database file. */
+  async function seededFile(name: string): Promise<string> {
+    const dbPath = join(dir, name);
+    await (await startServer({ dbPath, seed: { password: DEMO_TEST_PASSWORD } })).close();
+    return dbPath;
+  }
+
+  function overwrite(path: string, from: number, length: number): void {
+    const fd = openSync(path, 'r+');
+    try {
+      writeSync(fd, Buffer.alloc(length, 0x5a), 0, length, from);
+    } finally {
+      closeSync(fd);
+    }
+  }
+
+  it('seeds an empty file it did not create only when asked anew, and says so', async () => {
+    const dbPath = join(dir, 'empty-before.sqlite');
+    writeFileSync(dbPath, '');
+    const server = await startServer({ dbPath, seed: { password: DEMO_TEST_PASSWORD } });
+    try {
+      assert.equal(server.seeded, false);
+      assert.equal(server.seedSkipped, true);
+      assert.equal(server.demo, null);
+      const users = server.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
+      assert.equal(users.n, 0);
+    } finally {
+      await server.close();
+    }
+    // A file the server creates is seeded, and says nothing was skipped.
+    rmSync(dbPath);
+    const fresh = await startServer({ dbPath, seed: { password: DEMO_TEST_PASSWORD } });
+    try {
+      assert.equal(fresh.seeded, true);
+      assert.equal(fresh.seedSkipped, false);
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  it('refuses to start on damaged pages, with the reason', async () => {
+    const dbPath = await seededFile('damaged-pages.sqlite');
+    const pageSize = 4096;
+    overwrite(dbPath, pageSize, statSync(dbPath).size - pageSize);
+    await assert.rejects(startServer({ dbPath }), /^Error: the database .* is damaged \(/);
+  });
+
+  it('refuses a file that is not a database, with the reason', async () => {
+    const dbPath = await seededFile('damaged-header.sqlite');
+    overwrite(dbPath, 0, 100);
+    await assert.rejects(startServer({ dbPath }), /is not a SQLite database/);
   });
 });

@@ -72,13 +72,17 @@ function insert(db: DatabaseSync, sql: string, ...params: SQLInputValue[]): numb
 
 /**
  * The key a phone number is looked up by: its digits only, with India's
- * country code added to a bare ten-digit number, so "+91 98450 12345",
- * "919845012345" and "98450 12345" name the same account.
+ * country code in place of the trunk prefix 0 or added to a bare ten-digit
+ * number, so "+91 98450 12345", "919845012345", "098450 12345" and
+ * "98450 12345" name the same account.
  */
 export function phoneKey(phone: string): string | null {
   const compact = phone.replace(/[\s().-]/g, '');
   if (!/^\+?\d{6,15}$/.test(compact)) return null;
   const digits = compact.replace('+', '');
+  if (!compact.startsWith('+') && digits.length === 11 && digits.startsWith('0')) {
+    return `91${digits.slice(1)}`;
+  }
   return digits.length === 10 ? `91${digits}` : digits;
 }
 
@@ -155,6 +159,25 @@ export function setPasswordHash(db: DatabaseSync, userId: number, hash: string, 
     at,
     userId,
   );
+}
+
+/**
+ * Sets the password only while the stored hash is still `expected`, the one
+ * the current password was checked against; false when another change came first.
+ */
+export function replacePasswordHash(
+  db: DatabaseSync,
+  userId: number,
+  expected: string,
+  hash: string,
+  at: string,
+): boolean {
+  const result = db
+    .prepare(
+      'UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ? AND password_hash = ?',
+    )
+    .run(hash, at, userId, expected);
+  return Number(result.changes) === 1;
 }
 
 /** The user object of the sign-in answer. */
@@ -244,6 +267,20 @@ export function revokeOtherTokens(
   db.prepare(
     'UPDATE auth_tokens SET revoked_at = ? WHERE user_id = ? AND id != ? AND revoked_at IS NULL',
   ).run(at, userId, keepTokenId);
+}
+
+/**
+ * Deletes the rows of sessions that can never be used again: signed out,
+ * unused since `idleBefore`, or signed in before `createdBefore`.
+ */
+export function purgeTokens(db: DatabaseSync, idleBefore: string, createdBefore: string): number {
+  const result = db
+    .prepare(
+      `DELETE FROM auth_tokens WHERE revoked_at IS NOT NULL OR created_at <= ?
+         OR COALESCE(last_used_at, created_at) <= ?`,
+    )
+    .run(createdBefore, idleBefore);
+  return Number(result.changes);
 }
 
 // ---------------------------------------------------------------- organisations, places, services
@@ -530,12 +567,36 @@ export function logJson(log: LogRow, service: ServiceRow | undefined): JsonObjec
   };
 }
 
-/** The history entries with their services, each service read once. */
-export function historyJson(db: DatabaseSync, userId: number): JsonObject[] {
+/**
+ * The user's history page by page, newest first, each page read when it is
+ * taken, so a long history is never read or built in one step. A page ends
+ * where the one before left off; confirmations recorded meanwhile are newer
+ * than the first page and so left out, as if read at its time.
+ */
+export function* historyPages(
+  db: DatabaseSync,
+  userId: number,
+  pageSize: number,
+): Generator<JsonObject[], void, undefined> {
   const services = new Map<number, ServiceRow | undefined>();
-  return logsOfUser(db, userId).map((log) => {
-    if (!services.has(log.service_id))
-      services.set(log.service_id, findServiceById(db, log.service_id));
-    return logJson(log, services.get(log.service_id));
-  });
+  const page = db.prepare(
+    // The bare range on confirmed_at lets the index (user_id, confirmed_at) find where to go on.
+    `SELECT ${LOG_COLUMNS} FROM service_logs
+     WHERE user_id = ? AND confirmed_at <= ? AND (confirmed_at < ? OR id < ?)
+     ORDER BY confirmed_at DESC, id DESC LIMIT ?`,
+  );
+  // Past every stored time ("9" sorts after any ISO year's first digit) and id.
+  let after: [string, number] = ['9', Number.MAX_SAFE_INTEGER];
+  for (;;) {
+    const [time, id] = after;
+    const logs = page.all(userId, time, time, id, pageSize) as unknown as LogRow[];
+    for (const log of logs) {
+      if (!services.has(log.service_id))
+        services.set(log.service_id, findServiceById(db, log.service_id));
+    }
+    yield logs.map((log) => logJson(log, services.get(log.service_id)));
+    if (logs.length < pageSize) return;
+    const last = logs[logs.length - 1];
+    after = [last.confirmed_at, last.id];
+  }
 }

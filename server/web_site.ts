@@ -82,6 +82,9 @@ export function hostNameOf(header: string): string | null {
   const value = header.trim().toLowerCase();
   const match = /^(\[[0-9a-f:.]+\]|[a-z0-9._-]+)(?::\d{1,5})?$/.exec(value);
   if (!match) return null;
+  // A name the URL parser refuses (an IPv4 form like 127.0.0.256 or
+  // 127.0.0.08) would fail later, on the way to every route.
+  if (!URL.canParse(`http://${value}/`)) return null;
   const name = match[1].replace(/^\[|\]$/g, '').replace(/\.$/, '');
   return name === '' ? null : name;
 }
