@@ -8,6 +8,11 @@ module.exports = {
     '/node_modules/@react-native/babel-preset/',
   ],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/server/'],
+  // The React Native preset's platform mocks (AccessibilityInfo and others) are
+  // shared by all tests of a file, and a spy on one is that same mock: without
+  // this, a call made late in one test (a timer firing on a busy machine) is
+  // still counted in the next test.
+  clearMocks: true,
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   // The first test of a screen file pays for loading React Native, Paper and the
   // testing library, which load lazily at the first render (and on a clean clone

@@ -1,10 +1,18 @@
 // Central test setup: shared by every jest test file.
 import { format } from 'node:util';
 
+import { configure } from '@testing-library/react-native';
+
 import { CANARY_TOKEN } from './test/canary';
+import { BUSY_MACHINE_WAIT_MS } from './test/busy_machine';
 import { socketTransport } from './test/socket_transport';
 import { setSocketTransport } from './src/services/watchdog';
 import { addLogTap, setLogSink } from './src/utils/log';
+
+// Screen tests wait for real requests and renders; on a machine busy with
+// other builds these take several times as long as on an idle one, past the
+// testing library's 1 s default. The waits still end as soon as they can.
+configure({ asyncUtilTimeout: BUSY_MACHINE_WAIT_MS });
 
 // Requests that tests send over Node's http module are watched from the
 // socket's own events; the app's platforms use XHR and need no such transport.

@@ -1,9 +1,8 @@
 // Headless Chromium for the benchmark, and the probe each page gets before
 // any of its own scripts run.
-import { execFileSync } from 'node:child_process';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-
+import { chromiumPath, launchChromium } from '../e2e/chromium.ts';
 import type { PerfEntry } from '../src/utils/perf_marks';
 
 /** What the probe puts on the page's global object. */
@@ -72,37 +71,9 @@ const PROBE = `(() => {
   globalThis.__kovetraBench = { whenShown };
 })();`;
 
-export function findChromium(): string {
-  const configured = process.env.KOVETRA_CHROMIUM;
-  if (configured) return configured;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // Try the next name.
-    }
-  }
-  throw new Error(
-    'no Chromium found: install it (apt-get install -y chromium) or set KOVETRA_CHROMIUM',
-  );
-}
-
-/** Headless, off the network, with a fake camera that shows `videoFile`. */
+/** Headless, off the network, with a fake camera that shows `videoFile`: the browser flows' launch. */
 export function launchBrowser(videoFile: string): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${videoFile}`,
-    ],
-  });
+  return launchChromium(chromiumPath(), videoFile);
 }
 
 export interface ContextOptions {

@@ -5,7 +5,7 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
-import { findChromium } from './browser';
+import { chromiumPath } from '../e2e/chromium.ts';
 import { median } from './stats';
 
 const LIGHTHOUSE_RUNS = 3;
@@ -62,7 +62,7 @@ function runOnce(root: string, url: string): Promise<LighthouseResult> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, args, {
       cwd: root,
-      env: { ...process.env, CHROME_PATH: findChromium() },
+      env: { ...process.env, CHROME_PATH: chromiumPath() },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';

@@ -13,9 +13,9 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { startServer } from '../server/server.ts';
 import type { RunningServer } from '../server/server.ts';
 import type { DemoData, DemoService, DemoUser } from '../server/seed.ts';
-import { findChromium } from './chromium.ts';
+import { findChromium, launchChromium } from './chromium.ts';
 import { writeQrVideo } from './fake_camera.ts';
-import { buildWebApp, launchBrowser, openSession } from './harness.ts';
+import { buildWebApp, openSession } from './harness.ts';
 import type { Session, SessionOptions } from './harness.ts';
 
 const METRES_PER_DEGREE_LAT = 111_320;
@@ -97,7 +97,7 @@ export class RunningApp {
     this.cameras += 1;
     const video = join(this.workDir, `camera-${this.cameras}.y4m`);
     writeQrVideo(video, qrPayload);
-    const browser = await launchBrowser(this.chromium, video);
+    const browser = await launchChromium(this.chromium, video);
     this.browsers.push(browser);
     return browser;
   }

@@ -1,5 +1,8 @@
+// Finding and launching Chromium, for the browser flows and the benchmark alike.
 import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+
+import { chromium, type Browser } from 'playwright-core';
 
 /** Overrides the search: the full path of a Chromium executable. */
 export const CHROMIUM_ENV = 'KOVETRA_CHROMIUM';
@@ -46,4 +49,38 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): ChromiumLook
     reason: `no ${NAMES.join(' or ')} on PATH and ${CHROMIUM_ENV} is not set`,
     configured: false,
   };
+}
+
+/** The Chromium to use, or an error that says how to get one. */
+export function chromiumPath(env: NodeJS.ProcessEnv = process.env): string {
+  const lookup = findChromium(env);
+  if (lookup.found) return lookup.path;
+  throw new Error(
+    `no Chromium: ${lookup.reason} (apt-get install -y chromium, or set ${CHROMIUM_ENV})`,
+  );
+}
+
+/** Flags that keep Chromium's own services off the network. */
+const QUIET_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  // Every host name fails to resolve; the app is reached by IP address.
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+];
+
+/** A headless browser whose camera shows `cameraFile` (a Y4M video) in a loop. */
+export function launchChromium(executablePath: string, cameraFile: string): Promise<Browser> {
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      ...QUIET_FLAGS,
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${cameraFile}`,
+    ],
+  });
 }

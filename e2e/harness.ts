@@ -1,11 +1,9 @@
-// The parts the browser flows share: the web build, the browser with its fake
-// camera, contexts that may reach only the app's own server, screenshots and
+// The parts the browser flows share: the web build, contexts that may reach only the app's own server, screenshots and
 // the expected display texts.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 const PROJECT_ROOT = join(import.meta.dirname, '..');
@@ -25,31 +23,6 @@ export function buildWebApp(outDir: string): void {
     const output = `${result.stdout ?? ''}${result.stderr ?? ''}`.split('\n').slice(-40).join('\n');
     throw new Error(`the web build failed (exit ${result.status}):\n${output}`);
   }
-}
-
-/** Flags that keep Chromium's own services off the network. */
-const QUIET_FLAGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  // Every host name fails to resolve; the app is reached by IP address.
-  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
-];
-
-/** A browser whose camera shows `cameraFile` (a Y4M video) in a loop. */
-export function launchBrowser(executablePath: string, cameraFile: string): Promise<Browser> {
-  return chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      ...QUIET_FLAGS,
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${cameraFile}`,
-    ],
-  });
 }
 
 export interface SessionOptions {

@@ -67,7 +67,9 @@ function prepare() {
 
   const target = path.join(ROOT, 'public', SERVED_PATH);
   fs.mkdirSync(path.dirname(target), { recursive: true });
-  const partial = `${target}.partial`;
+  // A name of this process's own: builds running side by side (the browser
+  // flows build once per file) each copy and rename, and the rename is atomic.
+  const partial = `${target}.${process.pid}.partial`;
   fs.copyFileSync(source, partial);
   fs.renameSync(partial, target);
   verify(target, sha256, 'the copied reader');

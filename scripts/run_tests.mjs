@@ -20,23 +20,19 @@ for (const run of runs) {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
+/** Runs one npm script as a step of the suite; a failing step ends the run with its status. */
+function step(title, script) {
+  console.log(`\n== ${title} ==`);
+  const result = spawnSync('npm', ['run', '--silent', script], { stdio: 'inherit' });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
 // The reference backend's own tests run on Node's test runner, not jest.
-console.log('\n== server (node --test) ==');
-const server = spawnSync('npm', ['run', '--silent', 'test:server'], { stdio: 'inherit' });
-if (server.status !== 0) process.exit(server.status ?? 1);
-
+step('server (node --test)', 'test:server');
 // The backend under concurrent load, killed mid-burst and restarted (under 2 minutes).
-console.log('\n== server load and faults ==');
-const load = spawnSync('npm', ['run', '--silent', 'test:load'], { stdio: 'inherit' });
-if (load.status !== 0) process.exit(load.status ?? 1);
-
+step('server load and faults', 'test:load');
 // The Android release configuration and the production bundles.
-console.log('\n== android release (prebuild and export) ==');
-const release = spawnSync('npm', ['run', '--silent', 'check:android'], { stdio: 'inherit' });
-if (release.status !== 0) process.exit(release.status ?? 1);
-
+step('android release (prebuild and export)', 'check:android');
 // The browser flows; they say so and pass when no Chromium is installed
 // (KOVETRA_REQUIRE_E2E=1 turns that into a failure).
-console.log('\n== e2e (Chromium) ==');
-const e2e = spawnSync('npm', ['run', '--silent', 'test:e2e'], { stdio: 'inherit' });
-if (e2e.status !== 0) process.exit(e2e.status ?? 1);
+step('e2e (Chromium)', 'test:e2e');

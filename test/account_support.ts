@@ -1,26 +1,12 @@
-// Helpers of the account screens' tests: users, a session store that holds
+// Helpers of the account screens' tests: the test user, a session store that holds
 // its answers back, the Android back key, and the colour behind a text.
 import { BackHandler, StyleSheet } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
-import type { JsonObject } from '../src/models/json';
-import { UserModel } from '../src/models/user_model';
 import { FakeSessionStore } from '../src/services/fake_session_store';
 
-export function testUser(overrides: JsonObject = {}): UserModel {
-  return UserModel.fromJson({
-    id: 7,
-    name: 'Asha Rao',
-    email: 'asha.rao@example.gov',
-    employee_id: 'EMP-0042',
-    role: 'user',
-    phone: '+91 98450 12345',
-    is_active: true,
-    created_at: '2026-01-02T03:04:05.000Z',
-    organizations: [],
-    ...overrides,
-  });
-}
+// The one test user lives with the session fixtures; the account screens' tests take it from here.
+export { testUser } from './session_fixtures';
 
 /** A session store whose reads wait until `release()`, so a test can see the app before the restore ends. */
 export class GatedSessionStore extends FakeSessionStore {

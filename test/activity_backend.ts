@@ -4,10 +4,10 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet } from 'react-native';
 import { screen } from '@testing-library/react-native';
 
-import { UserModel } from '../src/models/user_model';
 import { AppIcon } from '../src/utils/app_icons';
 import type { ClientSettings } from '../src/services/http_client';
 import { renderApp } from './render_app';
+import { testUser } from './session_fixtures';
 import {
   startRouteServer,
   type RouteAnswer,
@@ -17,13 +17,8 @@ import {
 
 export const TOKEN = 'activity-token-7f3c';
 
-export const TEST_USER = UserModel.fromJson({
-  id: 7,
-  name: 'Asha Rao',
-  email: 'asha.rao@example.gov',
-  employee_id: 'EMP-007',
-  role: 'employee',
-});
+/** The signed-in employee of the activity tests: the one test user. */
+export const TEST_USER = testUser();
 
 export const ASSIGNED_PATH = 'GET /user/assigned-services';
 export const HISTORY_PATH = 'GET /user/service-history';

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { findFocusedRoute } from '@react-navigation/native';
-import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 
 import { installBackKey } from '../../test/account_support';
@@ -14,9 +14,6 @@ import {
   type RouteServer,
 } from '../../test/activity_backend';
 import { stateFromPath } from './app_navigation';
-
-// Real requests: allow for a busy machine (waits still end as soon as they can).
-configure({ asyncUtilTimeout: 5000 });
 
 /** The route names of a state, nested ones after a slash, e.g. ["Home/Scan"]. */
 function namesOf(state: ReturnType<typeof stateFromPath>): string[] | undefined {

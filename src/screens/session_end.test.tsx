@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { AuthState } from '../providers/auth_provider';
 import { fakeCamera } from '../services/fake_camera_service';
@@ -32,9 +32,6 @@ jest.mock('../services/haptics_service', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
   require('../services/fake_haptics_service'),
 );
-
-// Real requests: allow for a busy machine (waits still end as soon as they can).
-configure({ asyncUtilTimeout: 5000 });
 
 const RED = '#D12921';
 const ENDED = 'Your session has ended. Please sign in again.';

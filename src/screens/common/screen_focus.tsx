@@ -26,6 +26,14 @@ let waitingFor: string | null = null;
 
 // Android slides a pushed screen in; the reader's focus follows once it stands still.
 const NATIVE_DELAY_MS = 300;
+// The focus moves still waiting for that, by title: a title that leaves takes
+// its own with it, so no timer outlives the screen it was for.
+const pendingMoves = new Map<TitleRef, ReturnType<typeof setTimeout>>();
+
+function cancelMove(title: TitleRef): void {
+  clearTimeout(pendingMoves.get(title));
+  pendingMoves.delete(title);
+}
 
 const isField = (element: Element): boolean =>
   element instanceof HTMLInputElement ||
@@ -46,9 +54,12 @@ function focusTitle(title: TitleRef): void {
     element.focus({ preventScroll: true });
     return;
   }
-  setTimeout(() => {
+  cancelMove(title);
+  const timer = setTimeout(() => {
+    pendingMoves.delete(title);
     if (title.current) AccessibilityInfo.sendAccessibilityEvent(title.current, 'focus');
   }, NATIVE_DELAY_MS);
+  pendingMoves.set(title, timer);
 }
 
 /** Moves the focus to the title of the route with `routeKey`, now or as soon as that title is there. */
@@ -75,6 +86,7 @@ export function useScreenTitleRef<T extends HostInstance = HostInstance>(): RefO
     if (waitingFor === key) focusScreenTitle(key);
     return () => {
       if (titles.get(key) === title) titles.delete(key);
+      cancelMove(title);
     };
   }, [key]);
   return ref;

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { AuthProvider } from '../../providers/auth_provider';
 import { AppConstants } from '../../utils/app_constants';
@@ -25,9 +25,6 @@ import {
 } from '../../../test/activity_backend';
 
 type App = Awaited<ReturnType<typeof renderSignedIn>>;
-
-// Real requests: allow for a busy machine (waits still end as soon as they can).
-configure({ asyncUtilTimeout: 5000 });
 
 let server: RouteServer;
 let logLines: string[];

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { AuthProvider, AuthState } from '../../providers/auth_provider';
 import {
@@ -19,9 +19,6 @@ import {
   textsIn,
   type RouteServer,
 } from '../../../test/activity_backend';
-
-// Real requests: allow for a busy machine (waits still end as soon as they can).
-configure({ asyncUtilTimeout: 5000 });
 
 let server: RouteServer;
 
