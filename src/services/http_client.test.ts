@@ -175,7 +175,10 @@ describe('fault matrix', () => {
     ['a refused port', async () => `http://127.0.0.1:${await refusedPort()}/api`],
     ['a host name that cannot resolve', async () => 'https://kovetra-backend.invalid/api'],
   ])('%s is a connection error with status 0', async (_name, makeUrl) => {
-    const result = mapOf(await new ApiService(settings(await makeUrl())).login('a@b.c', 'pw'));
+    // A busy machine can take longer than the short connect limit to resolve
+    // or refuse; these cases fail by themselves, so the limit must not win.
+    const patient = { ...settings(await makeUrl()), connectTimeoutMs: 10_000 };
+    const result = mapOf(await new ApiService(patient).login('a@b.c', 'pw'));
     expect(result).toEqual({
       success: false,
       message: CONNECTION,
