@@ -65,7 +65,9 @@ export const historyAnswer = (logs: Json[], delayMs = 0): RouteAnswer => ({
 });
 
 export function settingsFor(server: RouteServer): ClientSettings {
-  return { baseUrl: server.baseUrl, connectTimeoutMs: 5000, receiveTimeoutMs: 5000 };
+  // The limits of the login, profile and password tests: a busy machine must not turn
+  // a slow first render into a timeout the dashboard and history tests never meant.
+  return { baseUrl: server.baseUrl, connectTimeoutMs: 15_000, receiveTimeoutMs: 15_000 };
 }
 
 export function requestsTo(server: RouteServer, key: string): SeenRequest[] {

@@ -12,6 +12,8 @@ import {
   type Responder,
 } from '../../test/fault_server';
 import { TransportFailure } from './transport_failure';
+import { setSocketTransport } from './watchdog';
+import { socketTransport } from '../../test/socket_transport';
 
 // Short limits keep the matrix fast; the gaps below are sized against them.
 const CONNECT_MS = 300;
@@ -186,6 +188,34 @@ describe('fault matrix', () => {
       status_code: 0,
       error_type: 'connection_error',
     });
+  });
+
+  it('a thread kept busy past the limits does not cut off an answer that arrived meanwhile', async () => {
+    server.answerWith(respond.json(200, ENVELOPE));
+    const api = new ApiService(settings());
+    expect(mapOf(await api.login('a@b.c', 'pw'))).toMatchObject({ success: true });
+    // The app's thread is blocked for longer than both limits right after the
+    // request is made, as a slow phone's first render of a screen can be.
+    setSocketTransport((watchdog) => {
+      const inner = socketTransport(watchdog);
+      return {
+        request: (options, onResponse) => {
+          const request = inner.request(options, onResponse);
+          setImmediate(() => {
+            const until = Date.now() + CONNECT_MS + RECEIVE_MS;
+            while (Date.now() < until);
+          });
+          return request;
+        },
+      };
+    });
+    try {
+      const before = server.requests.length;
+      expect(mapOf(await api.login('a@b.c', 'pw'))).toMatchObject({ success: true });
+      expect(server.requests.length).toBe(before + 1);
+    } finally {
+      setSocketTransport(socketTransport);
+    }
   });
 
   it('a connect that never completes is a connection timeout', async () => {

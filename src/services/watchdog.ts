@@ -25,6 +25,9 @@ export interface NodeTransport {
   ): NodeHttp.ClientRequest;
 }
 
+/** A limit's timer this late ran behind a busy thread, not a silent network. */
+const LATE_TIMER_MS = 100;
+
 type Phase = 'connecting' | 'unseen' | 'sending' | 'waiting' | 'receiving' | 'ended';
 
 /** Makes the transport of one request; it tells the watchdog what its socket does. */
@@ -181,7 +184,14 @@ export class RequestWatchdog {
 
   private _arm(ms: number, onExpiry: () => void): void {
     this._clear();
-    this._timer = setTimeout(onExpiry, ms);
+    const due = Date.now() + ms;
+    this._timer = setTimeout(() => {
+      // Fired late: the app's own thread was busy, and expired timers run
+      // before the network events that arrived meanwhile. A limit counts time
+      // the request could be watched, so those events get a window first.
+      if (Date.now() - due > LATE_TIMER_MS) this._timer = setTimeout(onExpiry, ms);
+      else onExpiry();
+    }, ms);
   }
 
   private _clear(): void {
