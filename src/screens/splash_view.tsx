@@ -4,7 +4,7 @@ import { themedStyles, useAppColors } from '../utils/app_colors';
 
 const logo = require('../../assets/images/logo2.png');
 
-/** The app's name and logo with a spinner: shown while the session is restored, signed in or out. */
+/** The app's name and logo with a spinner: shown while the session is restored or a sign-out runs. */
 export function SplashView() {
   const colors = useAppColors();
   const styles = useStyles();
