@@ -121,8 +121,8 @@ describe('the app in a real browser', { timeout: 10 * 60_000 }, () => {
       await session.shot('login-refused');
       // The colour behind the text is the snack bar's own.
       assert.equal(await groundColour(snackText), SNACK_BAR_RED);
-      // A new login screen: both fields empty, no session.
-      assert.equal(await loginField(page).inputValue(), '');
+      // The same login screen: the identifier kept, the password to type again, no session.
+      assert.equal(await loginField(page).inputValue(), app.employee.email);
       assert.equal(await passwordField(page).inputValue(), '');
       assert.equal(await dashboardTab(page).count(), 0);
       assert.equal(app.activeTokens(app.employee.id), tokensBefore);

@@ -100,10 +100,11 @@ describe('the app as a person uses it', { timeout: 10 * 60_000 }, () => {
         'the full icon font was fetched',
       );
       // Enter in the e-mail field sends; the demo's own address passes the check.
-      const email = page.getByRole('textbox', { name: 'Email Address', exact: true });
+      // Above the login screen's field of the same name, which is hidden below it.
+      const email = page.getByRole('textbox', { name: 'Email or Phone Number', exact: true });
       await email.fill('demo@kovetra.example');
       await email.press('Enter');
-      const sent = page.getByRole('dialog', { name: 'Reset Link Sent' });
+      const sent = page.getByRole('dialog', { name: 'Contact Your Administrator' });
       await sent.waitFor();
       await audit(page, 'forgot-password dialog');
       // Escape closes only the dialog, as the back key does.
@@ -111,7 +112,7 @@ describe('the app as a person uses it', { timeout: 10 * 60_000 }, () => {
       await sent.waitFor({ state: 'detached' });
       assert.equal(await email.inputValue(), 'demo@kovetra.example');
       // So does a tap outside it.
-      await page.getByRole('button', { name: 'Send Reset Link' }).click();
+      await page.getByRole('button', { name: 'Continue' }).click();
       await sent.waitFor();
       await page.getByTestId('modal-backdrop').click({ position: { x: 10, y: 10 } });
       await sent.waitFor({ state: 'detached' });

@@ -101,13 +101,6 @@ export const documentTitle: DocumentTitleOptions = {
   formatter: (options, route) => `${options?.title ?? route?.name ?? 'Kovetra'} · Kovetra`,
 };
 
-/** The login screen; the splash view while a sign-in runs, then a new login screen if it failed. */
-function LoginRoute() {
-  const state = useWatch(AuthProvider).authState;
-  const idle = state === AuthState.unauthenticated || state === AuthState.error;
-  return idle ? <LoginScreen /> : <SplashView />;
-}
-
 /** The home screen; the splash view while a sign-out runs. */
 function HomeRoute() {
   const state = useWatch(AuthProvider).authState;
@@ -175,7 +168,7 @@ export function AppNavigation({
           <>
             <Stack.Screen
               name="Login"
-              component={LoginRoute}
+              component={LoginScreen}
               options={{ title: 'Login', animation: 'none' }}
             />
             <Stack.Screen

@@ -24,8 +24,9 @@ function signedInOf(state: AuthState): boolean | null {
  * The root page: the splash view until the stored session has been restored,
  * then the app's navigation with the screens of a signed-in or a signed-out
  * user, made anew when that changes. During a sign-in or sign-out (loading)
- * the screens of the state before stay in place, and the route on view shows
- * the splash view meanwhile.
+ * the screens of the state before stay in place: the login screen shows the
+ * sign-in's progress itself and keeps what was typed, the home route shows
+ * the splash view while a sign-out runs.
  */
 export function SplashScreen() {
   const auth = useWatch(AuthProvider);

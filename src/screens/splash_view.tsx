@@ -1,30 +1,24 @@
 import { ActivityIndicator, Image, Text, View } from 'react-native';
 
 import { themedStyles, useAppColors } from '../utils/app_colors';
-import { useAfterFirstFrame } from './common/after_first_frame';
 
 const logo = require('../../assets/images/logo2.png');
 
-/** The app's name and logo with a spinner: shown while the session is restored, signed in or out. */
+/** The app's name and logo with a spinner: shown while the session is restored or a sign-out runs. */
 export function SplashView() {
-  // On the web the logo waits for the first frame: a start without a stored
-  // session replaces the splash view before then, and its image would only
-  // compete with the login screen for the page's first milliseconds.
-  const showLogo = useAfterFirstFrame();
   const colors = useAppColors();
   const styles = useStyles();
   return (
     <View style={styles.page} testID="splash-view">
-      {showLogo ? (
-        <Image
-          source={logo}
-          style={styles.logo}
-          resizeMode="contain"
-          accessibilityIgnoresInvertColors
-        />
-      ) : (
-        <View style={styles.logo} />
-      )}
+      <Image
+        source={logo}
+        // The web's image shows its source only once loading has begun, a
+        // render after the first; a default source is drawn from the first.
+        defaultSource={logo}
+        style={styles.logo}
+        resizeMode="contain"
+        accessibilityIgnoresInvertColors
+      />
       <Text style={styles.title}>KVT- Kovetra</Text>
       <Text style={styles.subtitle}>Government Kovetra</Text>
       <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading" />

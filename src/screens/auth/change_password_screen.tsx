@@ -7,6 +7,7 @@ import { AuthProvider } from '../../providers/auth_provider';
 import { showToast } from '../../services/toast_service';
 import { themedStyles, useAppColors } from '../../utils/app_colors';
 import { cardDecorationOf, primaryButtonOf } from '../../utils/app_theme';
+import { credentialAutofill, CredentialForm, type CredentialKind } from '../common/credential_form';
 import {
   checkFields,
   fieldIcon,
@@ -39,6 +40,13 @@ export function checkPasswordFields(texts: PasswordTexts): FieldErrors<PasswordF
     texts,
   );
 }
+
+// What a password manager fills in, and offers to save, in each field.
+const AUTOFILL: Record<PasswordField, CredentialKind> = {
+  current: 'current-password',
+  next: 'new-password',
+  confirm: 'new-password',
+};
 
 const SUCCESS_FALLBACK = 'Password changed successfully.';
 const FAILURE_FALLBACK = 'An unexpected error occurred.';
@@ -109,6 +117,7 @@ export function ChangePasswordScreen() {
       secureTextEntry
       autoCapitalize="none"
       autoCorrect={false}
+      autoComplete={credentialAutofill(AUTOFILL[name])}
       returnKeyType={then === 'submit' ? 'done' : 'next'}
       submitBehavior={then === 'submit' ? 'blurAndSubmit' : 'submit'}
       onSubmitEditing={() => {
@@ -141,31 +150,33 @@ export function ChangePasswordScreen() {
       </View>
 
       <View style={[cardDecorationOf(colors), styles.formCard]}>
-        {field('current', 'Current Password', 'lock-outline', { next: nextField })}
-        <View style={styles.gap16} />
-        {field('next', 'New Password', 'lock', { next: confirmField }, nextField)}
-        <View style={styles.gap16} />
-        {field('confirm', 'Confirm New Password', 'lock-reset', 'submit', confirmField)}
-        <Button
-          {...primaryButtonOf(colors)}
-          disabled={isLoading}
-          style={[primaryButtonOf(colors).style, styles.submit]}
-          contentStyle={styles.submitContent}
-          icon={
-            isLoading
-              ? ({ size }) => (
-                  <ActivityIndicator
-                    size={size}
-                    color={colors.white}
-                    accessibilityLabel="Updating"
-                  />
-                )
-              : undefined
-          }
-          onPress={() => void handleChangePassword()}
-        >
-          {isLoading ? 'Updating Password...' : 'Update Password'}
-        </Button>
+        <CredentialForm label="Change Password">
+          {field('current', 'Current Password', 'lock-outline', { next: nextField })}
+          <View style={styles.gap16} />
+          {field('next', 'New Password', 'lock', { next: confirmField }, nextField)}
+          <View style={styles.gap16} />
+          {field('confirm', 'Confirm New Password', 'lock-reset', 'submit', confirmField)}
+          <Button
+            {...primaryButtonOf(colors)}
+            disabled={isLoading}
+            style={[primaryButtonOf(colors).style, styles.submit]}
+            contentStyle={styles.submitContent}
+            icon={
+              isLoading
+                ? ({ size }) => (
+                    <ActivityIndicator
+                      size={size}
+                      color={colors.white}
+                      accessibilityLabel="Updating"
+                    />
+                  )
+                : undefined
+            }
+            onPress={() => void handleChangePassword()}
+          >
+            {isLoading ? 'Updating Password...' : 'Update Password'}
+          </Button>
+        </CredentialForm>
       </View>
 
       <View style={styles.tips}>

@@ -2,38 +2,12 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { installBackKey } from '../../../test/account_support';
 import { renderApp } from '../../../test/render_app';
-import { checkResetEmail, RESET_WAIT_MS } from './forgot_password_screen';
+import { RESET_WAIT_MS } from './forgot_password_screen';
 
-describe('checkResetEmail', () => {
-  it.each([
-    ['', 'Please enter your email'],
-    ['asha@example', 'Please enter a valid email'],
-    ['asha.rao-01@mail.example.gov', null],
-    ['a_b@sub.example.in', null],
-    ['a-.@x-y.co', null],
-    ['ASHA@EXAMPLE.COM', null],
-    ['asha@example.c', 'Please enter a valid email'],
-    ['asha@example.gov1', null],
-    ['asha@example.travel', null],
-    ['demo@kovetra.example', null],
-    ['asha@mail.online', null],
-    ['asha@example.email.', 'Please enter a valid email'],
-    ['asha@example.e', 'Please enter a valid email'],
-    ['asha+tag@example.com', 'Please enter a valid email'],
-    [' asha@example.com', 'Please enter a valid email'],
-    ['asha@example.com ', 'Please enter a valid email'],
-    ['asha@example.com\n', 'Please enter a valid email'],
-    ['asha@@example.com', 'Please enter a valid email'],
-    ['asha@.com', 'Please enter a valid email'],
-    ['äsha@example.com', 'Please enter a valid email'],
-    ['as ha@example.com', 'Please enter a valid email'],
-  ])('%j gives %p', (address, expected) => {
-    expect(checkResetEmail(address)).toBe(expected);
-  });
-});
-
+const DIALOG_TITLE = 'Contact Your Administrator';
 const DIALOG_TEXT =
-  'If an account with email Asha.Rao@example.gov exists, you will receive a password reset link shortly.\n\nFor demo purposes, please contact the administrator.';
+  'Passwords are reset by your system administrator. Please contact them and ask them to reset the password for Asha.Rao@example.gov.';
+const FIELD = 'Email or Phone Number';
 
 async function openForgotPassword() {
   await renderApp();
@@ -43,9 +17,12 @@ async function openForgotPassword() {
 }
 
 async function sendFor(address: string) {
-  await fireEvent.changeText(screen.getByLabelText('Email Address'), address);
-  await fireEvent.press(screen.getByRole('button', { name: 'Send Reset Link' }));
+  await fireEvent.changeText(fieldOnTop(), address);
+  await fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
 }
+
+/** The forgot-password screen's field; the login screen's, of the same name, is hidden below it. */
+const fieldOnTop = () => screen.getByLabelText(FIELD);
 
 const advance = (ms: number) => act(async () => jest.advanceTimersByTime(ms));
 
@@ -65,36 +42,36 @@ describe('ForgotPasswordScreen', () => {
   it('shows the field message for an invalid address and neither waits nor opens a dialog', async () => {
     await openForgotPassword();
     await sendFor('asha@example');
-    expect(screen.getByText('Please enter a valid email')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Send Reset Link' })).toBeEnabled();
+    expect(screen.getByText('Please enter a valid email or phone number')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Continue' })).toBeEnabled();
     await advance(RESET_WAIT_MS + 500);
-    expect(screen.queryByText('Reset Link Sent')).toBeNull();
+    expect(screen.queryByText(DIALOG_TITLE)).toBeNull();
   });
 
   it('waits two seconds with the button disabled, then "OK" closes the screen', async () => {
     await openForgotPassword();
     await sendFor('Asha.Rao@example.gov');
 
-    const busy = screen.getByRole('button', { name: 'Sending reset link' });
+    const busy = screen.getByRole('button', { name: 'Please wait' });
     expect(busy).toBeDisabled();
-    expect(screen.queryByText('Send Reset Link')).toBeNull();
+    expect(screen.queryByText('Continue')).toBeNull();
     await fireEvent.press(busy);
     await advance(RESET_WAIT_MS - 1);
-    expect(screen.queryByText('Reset Link Sent')).toBeNull();
+    expect(screen.queryByText(DIALOG_TITLE)).toBeNull();
 
     await advance(1);
-    expect(screen.getByText('Reset Link Sent')).toBeOnTheScreen();
+    expect(screen.getByText(DIALOG_TITLE)).toBeOnTheScreen();
     // One press, one dialog: the disabled button ignored the second.
     expect(screen.getAllByText(DIALOG_TEXT)).toHaveLength(1);
     // Behind the dialog the screen is hidden from the screen reader, its button enabled again.
-    expect(screen.queryByRole('button', { name: 'Send Reset Link' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Continue' })).toBeNull();
     expect(
-      screen.getByRole('button', { name: 'Send Reset Link', includeHiddenElements: true }),
+      screen.getByRole('button', { name: 'Continue', includeHiddenElements: true }),
     ).toBeEnabled();
 
     await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
     await advance(1000);
-    expect(screen.queryByText('Reset Link Sent')).toBeNull();
+    expect(screen.queryByText(DIALOG_TITLE)).toBeNull();
     expect(screen.queryByText('Reset Your Password')).toBeNull();
     expect(screen.getByLabelText('Email or Phone Number')).toBeOnTheScreen();
   });
@@ -110,14 +87,14 @@ describe('ForgotPasswordScreen', () => {
 
     await dismiss();
     await advance(1000);
-    expect(screen.queryByText('Reset Link Sent')).toBeNull();
+    expect(screen.queryByText(DIALOG_TITLE)).toBeNull();
     expect(screen.getByText('Reset Your Password')).toBeOnTheScreen();
-    expect(screen.getByLabelText('Email Address').props.value).toBe('Asha.Rao@example.gov');
+    expect(fieldOnTop().props.value).toBe('Asha.Rao@example.gov');
   });
 
   it('sends with Enter (the keyboard action key), once while the wait runs', async () => {
     await openForgotPassword();
-    const field = screen.getByLabelText('Email Address');
+    const field = fieldOnTop();
     expect(field.props.returnKeyType).toBe('done');
     await fireEvent.changeText(field, 'asha@kovetra.example');
     await fireEvent(field, 'submitEditing');
@@ -125,7 +102,7 @@ describe('ForgotPasswordScreen', () => {
     await advance(RESET_WAIT_MS);
 
     expect(
-      screen.getAllByText(/^If an account with email asha@kovetra\.example exists/),
+      screen.getAllByText(/ask them to reset the password for asha@kovetra\.example\.$/),
     ).toHaveLength(1);
   });
 
@@ -135,7 +112,32 @@ describe('ForgotPasswordScreen', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     await advance(RESET_WAIT_MS + 1000);
     expect(screen.queryByText('Reset Your Password')).toBeNull();
-    expect(screen.queryByText('Reset Link Sent')).toBeNull();
+    expect(screen.queryByText(DIALOG_TITLE)).toBeNull();
     expect(screen.getByLabelText('Email or Phone Number')).toBeOnTheScreen();
+  });
+
+  it('takes the phone number the employee signs in with and names it, blanks around it dropped', async () => {
+    await openForgotPassword();
+    await sendFor(' +91 98450-12345 ');
+    await advance(RESET_WAIT_MS);
+    expect(screen.getByText(DIALOG_TITLE)).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        'Passwords are reset by your system administrator. Please contact them and ask them to reset the password for +91 98450-12345.',
+      ),
+    ).toBeOnTheScreen();
+  });
+
+  it('promises no link or email anywhere on the screen or in its dialog', async () => {
+    await openForgotPassword();
+    await sendFor('Asha.Rao@example.gov');
+    await advance(RESET_WAIT_MS);
+    const texts = screen
+      .getAllByText(/./, { includeHiddenElements: true })
+      .map((node) => String(node.props.children));
+    expect(texts.join('\n')).not.toMatch(/link|receive|spam|shortly/i);
+    expect(texts).toContain(
+      'Only your system administrator can reset your password: the app sends no email or message.',
+    );
   });
 });

@@ -11,33 +11,30 @@ import { useMounted } from '../common/use_mounted';
 import { useNavigation } from '../common/screen_stack';
 import type { RootStackParamList } from '../navigation_types';
 import { AppIcon } from '../../utils/app_icons';
+import { checkAccountIdentifier, IDENTIFIER_LABEL } from './sign_in_identifier';
 
-/** The pretend sending of the reset link takes this long. */
+/** The button's name during the wait. */
+const WAITING = 'Please wait';
+
+/** The screen's wait before it says what to do; nothing is sent meanwhile. */
 export const RESET_WAIT_MS = 2000;
 
-// Deliberately loose (no "+"); the character class "[\w-\.]" holds \w, "-"
-// and ".". The last label takes two characters or more: the demo's own
-// ".example" and real ones such as ".email" or ".online" are longer than four.
-// Without the u flag, as written.
-const EMAIL_PATTERN = /^[\w-\.]+@([\w-]+\.)+[\w-]{2,}$/;
-
-/** The e-mail field's check: its message, or null when the text passes. The text is not trimmed. */
-export function checkResetEmail(text: string): string | null {
-  if (text === '') return 'Please enter your email';
-  if (!EMAIL_PATTERN.test(text)) return 'Please enter a valid email';
-  return null;
+/** The dialog's text: who resets the password of the account the user named. */
+export function resetHelpText(identifier: string): string {
+  return `Passwords are reset by your system administrator. Please contact them and ask them to reset the password for ${identifier}.`;
 }
 
 /**
- * Tells the user that a reset link will arrive if the account exists. Nothing
- * is sent anywhere: resetting is the administrator's job.
+ * Tells the user how a forgotten password is reset: by the administrator,
+ * whom they contact with the account's e-mail address or phone number.
+ * Nothing is sent anywhere, and the screen claims nothing is.
  */
 export function ForgotPasswordScreen() {
   const navigation = useNavigation<RootStackParamList>();
   const dialogs = useAppDialogs();
   const isMounted = useMounted();
-  const [email, setEmail] = useState('');
-  const [emailError, setEmailError] = useState<string | undefined>(undefined);
+  const [identifier, setIdentifier] = useState('');
+  const [identifierError, setIdentifierError] = useState<string | undefined>(undefined);
   const [isLoading, setLoading] = useState(false);
   // Enter can submit twice before the disabled button is drawn; this cannot.
   const busy = useRef(false);
@@ -45,8 +42,8 @@ export function ForgotPasswordScreen() {
   const styles = useStyles();
 
   const handleForgotPassword = async () => {
-    const message = checkResetEmail(email);
-    setEmailError(message ?? undefined);
+    const message = checkAccountIdentifier(identifier);
+    setIdentifierError(message ?? undefined);
     if (message !== null || busy.current) return;
     busy.current = true;
     setLoading(true);
@@ -55,10 +52,7 @@ export function ForgotPasswordScreen() {
     if (!isMounted()) return;
     setLoading(false);
     const answer = await dialogs.showDialog(
-      okDialog(
-        'Reset Link Sent',
-        `If an account with email ${email} exists, you will receive a password reset link shortly.\n\nFor demo purposes, please contact the administrator.`,
-      ),
+      okDialog('Contact Your Administrator', resetHelpText(identifier.trim())),
     );
     // Only "OK" closes the screen; a tap outside or the back key closes just the dialog.
     if (answer === true && isMounted()) navigation.goBack();
@@ -81,25 +75,25 @@ export function ForgotPasswordScreen() {
         Reset Your Password
       </Text>
       <Text style={styles.subtitle}>
-        Enter your email address and we&apos;ll send you a link to reset your password.
+        Enter the email address or phone number you sign in with to see how to reset your password.
       </Text>
 
       <FormField
-        label="Email Address"
-        value={email}
-        onChangeText={setEmail}
-        errorText={emailError}
+        label={IDENTIFIER_LABEL}
+        value={identifier}
+        onChangeText={setIdentifier}
+        errorText={identifierError}
         outlineColor={grey300}
         // A 1-wide outline even while focused, and the toolkit's own padding.
         outlineStyle={styles.fieldOutline}
         contentStyle={undefined}
         style={styles.field}
-        keyboardType="email-address"
+        keyboardType="default"
         autoCapitalize="none"
         autoCorrect={false}
         returnKeyType="done"
         onSubmitEditing={() => void handleForgotPassword()}
-        left={fieldIcon('email-outline')}
+        left={fieldIcon('account-outline')}
       />
 
       <Button
@@ -109,13 +103,13 @@ export function ForgotPasswordScreen() {
         disabled={isLoading}
         style={styles.sendButton}
         labelStyle={styles.sendLabel}
-        accessibilityLabel={isLoading ? 'Sending reset link' : undefined}
+        accessibilityLabel={isLoading ? WAITING : undefined}
         onPress={() => void handleForgotPassword()}
       >
         {isLoading ? (
-          <ActivityIndicator size={20} color={white} accessibilityLabel="Sending" />
+          <ActivityIndicator size={20} color={white} accessibilityLabel={WAITING} />
         ) : (
-          'Send Reset Link'
+          'Continue'
         )}
       </Button>
 
@@ -137,8 +131,7 @@ export function ForgotPasswordScreen() {
           </Text>
         </View>
         <Text style={styles.helpText}>
-          If you don&apos;t receive the reset email, please check your spam folder or contact your
-          system administrator.
+          Only your system administrator can reset your password: the app sends no email or message.
         </Text>
       </View>
     </ScrollPage>

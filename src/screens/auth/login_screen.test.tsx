@@ -1,6 +1,8 @@
 /** @jest-environment node */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { TextInput } from 'react-native';
+
 import { AuthState } from '../../providers/auth_provider';
 import { ApiService, type ApiAnswer } from '../../services/api_service';
 import type { JsonObject } from '../../models/json';
@@ -45,6 +47,18 @@ async function homeLoadsDone(app: { services: { isLoading: boolean } }) {
     expect(server.requests.map((r) => r.path)).toContain('/user/service-history'),
   );
   await waitFor(() => expect(app.services.isLoading).toBe(false));
+}
+
+/**
+ * The label of the field given the focus last. The platform's input is the
+ * edge here: its focus() is the test preset's mock, shared by all fields and
+ * called on the field's own instance.
+ */
+function lastFocused(): string | undefined {
+  const focus = jest.mocked(TextInput.prototype.focus);
+  const field = focus.mock.contexts.at(-1) as
+    { props: { accessibilityLabel?: string } } | undefined;
+  return field?.props.accessibilityLabel;
 }
 
 async function typeCredentials(login: string, password: string) {
@@ -97,7 +111,7 @@ describe('start-up', () => {
 });
 
 describe('signing in', () => {
-  it('shows the splash view while a refused sign-in runs, then a fresh login screen with the red message', async () => {
+  it('keeps the form while a refused sign-in runs, then the identifier, the red message and the focus on the cleared password', async () => {
     server.route('POST /auth/login', {
       status: 401,
       delayMs: 300,
@@ -108,13 +122,35 @@ describe('signing in', () => {
     await typeCredentials('asha.rao@example.gov', 'wrong');
     await fireEvent.press(screen.getByRole('button', { name: 'Login' }));
 
-    expect(screen.getByTestId('splash-view')).toBeOnTheScreen();
+    // The button shows the progress; the fields stay as typed.
+    expect(screen.queryByTestId('splash-view')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Signing in' })).toBeDisabled();
+    expect(fieldText('Email or Phone Number')).toBe('asha.rao@example.gov');
+    // A second press, or Enter, while it runs sends nothing more.
+    await fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+
     const message = await screen.findByText('Invalid credentials');
     expect(backgroundBehind(message)).toBe(RED);
-    expect(fieldText('Email or Phone Number')).toBe('');
+    expect(screen.getByRole('button', { name: 'Login' })).toBeEnabled();
+    expect(fieldText('Email or Phone Number')).toBe('asha.rao@example.gov');
     expect(fieldText('Password')).toBe('');
+    expect(lastFocused()).toBe('Password');
+    expect(server.requests.map((r) => r.path)).toEqual(['/auth/login']);
     expect(app.auth.authState).toBe(AuthState.error);
     expect(app.store.entries.size).toBe(0);
+
+    // The mended sign-in needs only the password again.
+    server.route('POST /auth/login', { body: loginAnswer() });
+    server.route('GET /user/assigned-services', { body: { success: true, data: [] } });
+    server.route('GET /user/service-history', { body: { success: true, data: { logs: [] } } });
+    await fireEvent.changeText(screen.getByLabelText('Password'), 'right');
+    await fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+    expect(await screen.findByRole('tab', { name: 'Profile' })).toBeOnTheScreen();
+    expect(JSON.parse(server.requests[1].body)).toEqual({
+      login: 'asha.rao@example.gov',
+      password: 'right',
+    });
+    await homeLoadsDone(app);
   });
 
   it('sends the identifier without surrounding blanks and the password as typed, then opens home', async () => {

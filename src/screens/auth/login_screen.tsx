@@ -1,11 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
-import { Image, View } from 'react-native';
+import { ActivityIndicator, Image, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 
 import { useWatch } from '../../providers/app_providers';
 import { AuthProvider, AuthState } from '../../providers/auth_provider';
 import { themedStyles, useAppColors } from '../../utils/app_colors';
 import { useAppDialogs } from '../common/app_dialogs';
+import { credentialAutofill, CredentialForm } from '../common/credential_form';
 import {
   checkFields,
   fieldIcon,
@@ -18,23 +19,29 @@ import { headingProps } from '../common/headings';
 import { ScrollPage } from '../common/scroll_page';
 import { useSessionEndNotice } from '../common/session_end_notice';
 import { useNavigation } from '../common/screen_stack';
+import { useMounted } from '../common/use_mounted';
 import type { RootStackParamList } from '../navigation_types';
+import { IDENTIFIER_LABEL, IDENTIFIER_MISSING } from './sign_in_identifier';
 
 const logo = require('../../../assets/images/1024.png');
 
 type LoginField = 'login' | 'password';
 
+/** The login button's name while a sign-in runs. */
+const SIGNING_IN = 'Signing in';
+
 // Only emptiness is checked: a text of blanks passes, and the identifier may be
 // an email address or a phone number in any form the backend accepts.
 const loginChecks = {
-  login: (text: string) => (text === '' ? 'Please enter your email or phone number' : null),
+  login: (text: string) => (text === '' ? IDENTIFIER_MISSING : null),
   password: (text: string) => (text === '' ? 'Please enter your password' : null),
 };
 
 /**
  * The screen of a user who is not signed in. It never navigates on its own:
- * the root swaps it for the splash view while a sign-in runs and for the home
- * screen when it succeeds.
+ * the root swaps it for the home screen when a sign-in succeeds. While one
+ * runs the form stays, its button disabled with a spinner; after a refusal
+ * the identifier stays and the password is typed again.
  */
 export function LoginScreen() {
   const auth = useWatch(AuthProvider);
@@ -46,6 +53,10 @@ export function LoginScreen() {
   const [isPasswordVisible, setPasswordVisible] = useState(false);
   const [errors, setErrors] = useState<FieldErrors<LoginField>>({});
   const passwordField = useRef<FieldHandle>(null);
+  // Enter can submit twice before the disabled button is drawn; this cannot.
+  const busy = useRef(false);
+  const isMounted = useMounted();
+  const signingIn = auth.authState === AuthState.loading;
   const { primary, white, redStrong } = useAppColors();
   const styles = useStyles();
 
@@ -64,9 +75,15 @@ export function LoginScreen() {
   const handleLogin = async () => {
     const found = checkFields(loginChecks, { login, password });
     setErrors(found);
-    if (hasErrors(found)) return;
+    if (hasErrors(found) || busy.current) return;
+    busy.current = true;
     // The password goes as typed: blanks may be part of it.
     await auth.login(login.trim(), password);
+    busy.current = false;
+    // A success replaces this screen; a refusal leaves it to be mended.
+    if (!isMounted() || auth.authState !== AuthState.error) return;
+    setPassword('');
+    passwordField.current?.focus();
   };
 
   return (
@@ -92,70 +109,80 @@ export function LoginScreen() {
         <Text style={styles.subtitle}>Government Employee Portal</Text>
       </View>
 
-      <FormField
-        label="Email or Phone Number"
-        value={login}
-        onChangeText={setLogin}
-        errorText={errors.login}
-        // The toolkit's own outline colour and padding, not the field style's.
-        outlineColor={undefined}
-        contentStyle={undefined}
-        style={styles.field}
-        keyboardType="default"
-        autoCapitalize="none"
-        autoCorrect={false}
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => passwordField.current?.focus()}
-        left={fieldIcon('account-outline')}
-      />
-      <View style={styles.gap16} />
-      <FormField
-        label="Password"
-        value={password}
-        onChangeText={setPassword}
-        errorText={errors.password}
-        outlineColor={undefined}
-        contentStyle={undefined}
-        style={styles.field}
-        inputRef={passwordField}
-        secureTextEntry={!isPasswordVisible}
-        autoCapitalize="none"
-        autoCorrect={false}
-        returnKeyType="done"
-        onSubmitEditing={() => void handleLogin()}
-        left={fieldIcon('lock-outline')}
-        right={
-          <TextInput.Icon
-            icon={isPasswordVisible ? 'eye-off' : 'eye'}
-            onPress={() => setPasswordVisible((visible) => !visible)}
-            forceTextInputFocus={false}
-            accessibilityRole="button"
-            accessibilityLabel={isPasswordVisible ? 'Hide password' : 'Show password'}
-            hitSlop={4}
-          />
-        }
-      />
-      <View style={styles.forgotRow}>
+      <CredentialForm label="Login">
+        <FormField
+          label={IDENTIFIER_LABEL}
+          value={login}
+          onChangeText={setLogin}
+          errorText={errors.login}
+          // The toolkit's own outline colour and padding, not the field style's.
+          outlineColor={undefined}
+          contentStyle={undefined}
+          style={styles.field}
+          keyboardType="default"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete={credentialAutofill('username')}
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => passwordField.current?.focus()}
+          left={fieldIcon('account-outline')}
+        />
+        <View style={styles.gap16} />
+        <FormField
+          label="Password"
+          value={password}
+          onChangeText={setPassword}
+          errorText={errors.password}
+          outlineColor={undefined}
+          contentStyle={undefined}
+          style={styles.field}
+          inputRef={passwordField}
+          secureTextEntry={!isPasswordVisible}
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete={credentialAutofill('current-password')}
+          returnKeyType="done"
+          onSubmitEditing={() => void handleLogin()}
+          left={fieldIcon('lock-outline')}
+          right={
+            <TextInput.Icon
+              icon={isPasswordVisible ? 'eye-off' : 'eye'}
+              onPress={() => setPasswordVisible((visible) => !visible)}
+              forceTextInputFocus={false}
+              accessibilityRole="button"
+              accessibilityLabel={isPasswordVisible ? 'Hide password' : 'Show password'}
+              hitSlop={4}
+            />
+          }
+        />
+        <View style={styles.forgotRow}>
+          <Button
+            mode="text"
+            textColor={primary}
+            onPress={() => navigation.navigate('ForgotPassword')}
+            contentStyle={styles.minTouch}
+          >
+            Forgot Password?
+          </Button>
+        </View>
         <Button
-          mode="text"
-          textColor={primary}
-          onPress={() => navigation.navigate('ForgotPassword')}
-          contentStyle={styles.minTouch}
+          mode="elevated"
+          buttonColor={primary}
+          textColor={white}
+          disabled={signingIn}
+          style={styles.loginButton}
+          labelStyle={styles.loginLabel}
+          accessibilityLabel={signingIn ? SIGNING_IN : undefined}
+          onPress={() => void handleLogin()}
         >
-          Forgot Password?
+          {signingIn ? (
+            <ActivityIndicator size={20} color={white} accessibilityLabel={SIGNING_IN} />
+          ) : (
+            'Login'
+          )}
         </Button>
-      </View>
-      <Button
-        mode="elevated"
-        buttonColor={primary}
-        textColor={white}
-        style={styles.loginButton}
-        labelStyle={styles.loginLabel}
-        onPress={() => void handleLogin()}
-      >
-        Login
-      </Button>
+      </CredentialForm>
       <View style={styles.gap40} />
     </ScrollPage>
   );

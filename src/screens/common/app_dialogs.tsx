@@ -8,7 +8,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { Platform, View, type HostInstance } from 'react-native';
+import { Platform, useWindowDimensions, View, type HostInstance } from 'react-native';
 import { Button, Dialog, Icon, Portal, Snackbar, Text } from 'react-native-paper';
 
 import { themedStyles } from '../../utils/app_colors';
@@ -46,6 +46,12 @@ export interface AppDialogs {
   showDialog<R>(options: DialogOptions<R>): Promise<R | undefined>;
   showSnackBar(message: string, options?: SnackBarOptions): void;
 }
+
+/** The widest a dialog grows on a wide window, as Material's dialogs: its text stays readable. */
+export const DIALOG_MAX_WIDTH = 560;
+
+// The toolkit's own margin at each side of a dialog.
+const DIALOG_SIDE_MARGIN = 26;
 
 /** The material snack bar's default duration. */
 export const SNACK_BAR_DURATION_MS = 4000;
@@ -156,6 +162,9 @@ function DialogView({
 }) {
   const { options } = dialog;
   const styles = useStyles();
+  const window = useWindowDimensions();
+  // Across a narrow window less its margins; centred and no wider than the maximum on a wide one.
+  const width = Math.min(DIALOG_MAX_WIDTH, window.width - 2 * DIALOG_SIDE_MARGIN);
   const id = useId();
   const titleId = `${id}-title`;
   const messageId = `${id}-message`;
@@ -186,7 +195,7 @@ function DialogView({
       dismissable={dismissable}
       dismissableBackButton={dismissableBackButton}
       onDismiss={() => close(dialog, undefined)}
-      style={styles.dialog}
+      style={[styles.dialog, { width }]}
     >
       <View
         ref={container}
@@ -240,7 +249,7 @@ export function okDialog(title: string, message: string): DialogOptions<true> {
 
 const useStyles = themedStyles((c) => ({
   app: { flex: 1 },
-  dialog: { backgroundColor: c.white },
+  dialog: { backgroundColor: c.white, alignSelf: 'center' },
   // The dialog puts its first child 24 below its top; here that child is the wrapper around the title.
   titleFirst: { marginTop: 0 },
   titleRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 24 },
