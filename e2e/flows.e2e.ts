@@ -272,10 +272,10 @@ describe('the app in a real browser', { timeout: 10 * 60_000 }, () => {
       assert.equal(await page.getByTestId('modal-surface').count(), 1);
       assert.equal(session.apiCalls('/services/scan-qr'), 1);
       await session.shot('access-denied');
-      // Once it is closed, the code still in view is refused within the cool-down.
+      // Once it is closed, the code still in view is not handled again: no chain of dialogs.
       await denied.getByRole('button', { name: 'OK', exact: true }).click();
-      await dialog(page, 'Please Wait').waitFor();
-      assert.equal(await page.getByTestId('modal-surface').count(), 1);
+      await page.waitForTimeout(2000);
+      assert.equal(await page.getByTestId('modal-surface').count(), 0);
       assert.equal(session.apiCalls('/services/scan-qr'), 1);
       assert.equal(await page.getByText('Additional Notes (Optional)').count(), 0);
       assert.equal(logCount(app.employee.id), logsBefore);

@@ -221,6 +221,8 @@ describe('the home screen by keyboard, in a real browser', { timeout: 10 * 60_00
       await tab(other, 'Profile').click();
       await other.getByText(app.employee.email, { exact: true }).waitFor();
 
+      // Earlier flows' sessions are still open on the backend.
+      const openBefore = app.activeTokens(app.employee.id);
       await tab(page, 'Profile').click();
       await page.getByRole('button', { name: 'Logout', exact: true }).click();
       await page.getByRole('button', { name: 'Logout', exact: true }).last().click();
@@ -232,7 +234,7 @@ describe('the home screen by keyboard, in a real browser', { timeout: 10 * 60_00
       assert.equal(await other.getByText(app.employee.email).count(), 0);
       assert.equal(await other.getByRole('tab').count(), 0);
       assert.equal(session.apiCalls('/auth/logout'), 1, 'one sign-out request for both tabs');
-      assert.equal(app.activeTokens(app.employee.id), 0);
+      assert.equal(app.activeTokens(app.employee.id), openBefore - 1);
       await other.close();
     });
   });
