@@ -233,31 +233,27 @@ describe('the app in a real browser', { timeout: 10 * 60_000 }, () => {
     });
   });
 
-  flow(
-    'refuses the same code again within 5 seconds after the confirmation screen is left',
-    async () => {
-      await app.inSession(browser, 'cool-down', onSiteOptions(), async (session) => {
-        const { page } = session;
-        await signInToDashboard(session);
-        await page.getByRole('tab', { name: 'Scan QR' }).click();
-        const cancel = page.getByRole('button', { name: 'Cancel', exact: true });
-        await cancel.waitFor();
-        await cancel.click();
+  flow('does not reopen the confirmation for the code still in view after "Cancel"', async () => {
+    await app.inSession(browser, 'kept-in-view', onSiteOptions(), async (session) => {
+      const { page } = session;
+      await signInToDashboard(session);
+      await page.getByRole('tab', { name: 'Scan QR' }).click();
+      const cancel = page.getByRole('button', { name: 'Cancel', exact: true });
+      await cancel.waitFor();
+      await cancel.click();
 
-        // Scanning resumes at once and reads the code that is still in view.
-        await expectDialog(
-          page,
-          'Please Wait',
-          /^Please wait (1 more second|[2-5] more seconds) before scanning this QR code again\.$/,
-        );
-        await session.shot('please-wait');
-        // Behind the dialog the camera runs again.
-        await page.waitForFunction(hasLiveCamera);
-        // The refusal is the app's own: the backend saw the code once.
-        assert.equal(session.apiCalls('/services/scan-qr'), 1);
-      });
-    },
-  );
+      // Scanning resumes at once; the fake camera goes on showing the same code.
+      await page.getByText('Scanning...', { exact: true }).waitFor();
+      await page.waitForFunction(hasLiveCamera);
+      // Several of the scanner's reads (about every 300 ms) of the code in view.
+      await page.waitForTimeout(3000);
+      await session.shot('kept-in-view');
+      assert.equal(await page.getByText('Please Wait', { exact: true }).count(), 0);
+      assert.equal(await cancel.count(), 0, 'the confirmation opened again');
+      assert.equal(session.apiCalls('/services/scan-qr'), 1);
+      assert.equal(await page.getByText('Scanning...', { exact: true }).count(), 1);
+    });
+  });
 
   flow('denies a code of a service not assigned to the employee', async () => {
     await app.inSession(foreignBrowser, 'access-denied', onSiteOptions(), async (session) => {
@@ -276,10 +272,10 @@ describe('the app in a real browser', { timeout: 10 * 60_000 }, () => {
       assert.equal(await page.getByTestId('modal-surface').count(), 1);
       assert.equal(session.apiCalls('/services/scan-qr'), 1);
       await session.shot('access-denied');
-      // Once it is closed, the code still in view is refused within the cool-down.
+      // Once it is closed, the code still in view is not handled again: no chain of dialogs.
       await denied.getByRole('button', { name: 'OK', exact: true }).click();
-      await dialog(page, 'Please Wait').waitFor();
-      assert.equal(await page.getByTestId('modal-surface').count(), 1);
+      await page.waitForTimeout(2000);
+      assert.equal(await page.getByTestId('modal-surface').count(), 0);
       assert.equal(session.apiCalls('/services/scan-qr'), 1);
       assert.equal(await page.getByText('Additional Notes (Optional)').count(), 0);
       assert.equal(logCount(app.employee.id), logsBefore);

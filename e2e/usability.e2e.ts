@@ -326,10 +326,11 @@ describe('the app as a person uses it', { timeout: 10 * 60_000 }, () => {
         await page.getByRole('heading', { level: 2, name: 'Location Information' }).waitFor();
         await audit(page, 'confirmation');
         await page.getByRole('button', { name: 'Back', exact: true }).click();
-        // Back on the scanner, the code still in view is refused within the cool-down.
-        const wait = page.getByRole('dialog', { name: 'Please Wait' });
-        await wait.waitFor();
-        await audit(page, 'scanner with a dialog');
+        // Back on the scanner, the code still in view is left alone: no dialog comes.
+        await page.getByText('Scanning...', { exact: true }).waitFor();
+        await page.waitForTimeout(1500);
+        assert.equal(await page.getByRole('dialog').count(), 0);
+        await audit(page, 'scanner after the confirmation');
         // The fake camera has no torch, so there is no torch button.
         assert.equal(await page.getByRole('button', { name: /torch/ }).count(), 0);
       },

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Portal, Snackbar } from 'react-native-paper';
 
 import { useAfterFirstFrame } from './screens/common/after_first_frame';
+import { useTabBarHeight } from './screens/common/tab_navigator';
 import { startAppUpdates } from './services/app_updates';
 
 export const UPDATE_MESSAGE = 'A new version is available';
@@ -16,6 +17,8 @@ export function AppUpdateNotice() {
   const drawn = useAfterFirstFrame();
   const [apply, setApply] = useState<(() => void) | null>(null);
   const [dismissed, setDismissed] = useState(false);
+  // Above the tab bar, whose taps it would otherwise take.
+  const tabBarHeight = useTabBarHeight();
 
   useEffect(() => {
     if (drawn) startAppUpdates((next) => setApply(() => next));
@@ -26,6 +29,7 @@ export function AppUpdateNotice() {
     <Portal>
       <Snackbar
         visible
+        wrapperStyle={{ bottom: tabBarHeight }}
         duration={Number.POSITIVE_INFINITY}
         onDismiss={() => setDismissed(true)}
         action={{ label: RELOAD_LABEL, onPress: apply }}

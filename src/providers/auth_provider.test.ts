@@ -4,6 +4,7 @@ import { UserModel } from '../models/user_model';
 import { ApiService } from '../services/api_service';
 import { preloadHttpLibrary } from '../services/http_library';
 import { FakeSessionStore } from '../services/fake_session_store';
+import { FakeTabs } from '../services/fake_session_broadcast';
 import { setLogSink } from '../utils/log';
 import { CANARY_TOKEN } from '../../test/canary';
 import { startRouteServer, type RouteAnswer, type RouteServer } from '../../test/route_server';
@@ -230,6 +231,70 @@ describe('logout', () => {
     store.failures.removeItem = new Error('locked');
     await auth.logout();
     expect(auth.authState).toBe(AuthState.unauthenticated);
+  });
+});
+
+describe('several tabs sharing the stored session', () => {
+  /** `count` tabs of one browser over one store, each started as a page load would. */
+  async function openTabs(count: number, tabs: FakeTabs, store: FakeSessionStore) {
+    const opened: AuthProvider[] = [];
+    for (let i = 0; i < count; i++) {
+      const auth = new AuthProvider({
+        apiService: new ApiService({
+          baseUrl: server.baseUrl,
+          connectTimeoutMs: 2000,
+          receiveTimeoutMs: 2000,
+        }),
+        openStore: store.open,
+        openBroadcast: tabs.open,
+      });
+      await until(() => auth.authState !== AuthState.loading);
+      opened.push(auth);
+    }
+    return opened;
+  }
+
+  it.each(['a sign-out', 'the backend ending the session'])(
+    'after %s in one tab, every other tab is signed out without a request of its own',
+    async (how) => {
+      const tabs = new FakeTabs();
+      const store = new FakeSessionStore(storedSession(TOKEN));
+      const [first, second, third] = await openTabs(3, tabs, store);
+      expect(second.authState).toBe(AuthState.authenticated);
+      server.route('POST /auth/logout', { body: { success: true } });
+
+      if (how === 'a sign-out') await first.logout();
+      else first.sessionRefused({ token: TOKEN, path: '/user/service-history' });
+      await until(() => third.authState === AuthState.unauthenticated);
+
+      for (const tab of [second, third]) {
+        expect(tab.authState).toBe(AuthState.unauthenticated);
+        expect(tab.user).toBeNull();
+        expect(tab.token).toBeNull();
+      }
+      const signOuts = how === 'a sign-out' ? 1 : 0;
+      expect(server.requests.filter((r) => r.path.endsWith('/auth/logout'))).toHaveLength(signOuts);
+      expect(tabs.announcements).toEqual(['signedOut']);
+      expect(store.entries.size).toBe(0);
+      // Only what happened, nothing of the session, goes between the tabs.
+      expect(JSON.stringify(tabs.announcements)).not.toContain(TOKEN);
+    },
+  );
+
+  it('a sign-in in one tab is taken up by a tab started after it; the open ones stay', async () => {
+    const tabs = new FakeTabs();
+    const store = new FakeSessionStore();
+    const [first, second] = await openTabs(2, tabs, store);
+    server.route('POST /auth/login', {
+      body: { success: true, data: { token: TOKEN, user: TEST_USER_JSON } },
+    });
+    await first.login('asha.rao@example.gov', 'pw');
+    expect(first.authState).toBe(AuthState.authenticated);
+    expect(second.authState).toBe(AuthState.unauthenticated);
+
+    const [later] = await openTabs(1, tabs, store);
+    expect(later.authState).toBe(AuthState.authenticated);
+    expect(later.user?.email).toBe('asha.rao@example.gov');
   });
 });
 

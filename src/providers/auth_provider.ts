@@ -2,6 +2,7 @@ import { decodeJson, encodeJson, isJsonObject, type JsonObject } from '../models
 import { UserModel } from '../models/user_model';
 import { ApiPaths, ApiService, mapOf, statusOf } from '../services/api_service';
 import { preloadHttpLibrary } from '../services/http_library';
+import { openSessionBroadcast, type SessionBroadcast } from '../services/session_broadcast';
 import { openSessionStore as openDefaultStore } from '../services/session_store';
 import type { OpenSessionStore } from '../services/session_store_types';
 import { debugLog } from '../utils/log';
@@ -31,6 +32,8 @@ export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in aga
 export interface AuthProviderDependencies {
   apiService?: ApiService;
   openStore?: OpenSessionStore;
+  /** How this copy of the app hears of, and tells, the others sharing the stored session. */
+  openBroadcast?: () => SessionBroadcast;
 }
 
 /** Who is signed in: the user, the bearer token and the stored session. */
@@ -42,11 +45,14 @@ export class AuthProvider extends ChangeNotifier implements Session {
   private _sessionEndNotice: string | null = null;
   private readonly _apiService: ApiService;
   private readonly _openStore: OpenSessionStore;
+  private readonly _broadcast: SessionBroadcast;
 
   constructor(dependencies: AuthProviderDependencies = {}) {
     super();
     this._apiService = dependencies.apiService ?? new ApiService();
     this._openStore = dependencies.openStore ?? openDefaultStore;
+    this._broadcast = (dependencies.openBroadcast ?? openSessionBroadcast)();
+    this._broadcast.onSignOutElsewhere(() => this._signedOutElsewhere());
     void this._initializeAuth();
   }
 
@@ -189,11 +195,24 @@ export class AuthProvider extends ChangeNotifier implements Session {
     await this._forgetSession();
   }
 
-  // The end of a session on this side, whichever way it ended.
+  // The end of a session on this side, whichever way it ended. The other
+  // tabs share the stored session, now gone: they sign out as well.
   private async _forgetSession(): Promise<void> {
     this._user = null;
     this._token = null;
     await this._clearStoredAuthQuietly();
+    this._setAuthState(AuthState.unauthenticated);
+    this._broadcast.announceSignOut();
+  }
+
+  // Another tab has signed out and cleared the stored session; its request
+  // has ended the session on the backend, so none is sent from here.
+  private _signedOutElsewhere(): void {
+    if (this._token === null) return;
+    debugLog(`[AuthProvider] Signed out in another tab: ${this._userEmail}`);
+    this._user = null;
+    this._token = null;
+    this._sessionEndNotice = null;
     this._setAuthState(AuthState.unauthenticated);
   }
 

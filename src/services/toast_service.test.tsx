@@ -30,4 +30,14 @@ describe('toast service', () => {
       expect(screen.queryByText(message)).toBeNull();
     },
   );
+
+  it('keeps nothing of its own in reach between toasts: no Tab stop, nothing for a reader', async () => {
+    await render(<ToastHost />);
+    // The library's default kind is a touchable, a Tab stop below the window on the web.
+    expect(
+      screen.queryByTestId('toastTouchableContainer', { includeHiddenElements: true }),
+    ).toBeNull();
+    expect(screen.queryByTestId('toast')).toBeNull();
+    expect(screen.getByTestId('toast', { includeHiddenElements: true })).toBeTruthy();
+  });
 });

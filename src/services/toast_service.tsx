@@ -32,9 +32,19 @@ const config: ToastConfig = {
   [TOAST_TYPE]: (params: ToastConfigParams<ColouredToastProps>) => <ColouredToast {...params} />,
 };
 
-/** Mount once, last inside the app's root, so toasts show above every screen. */
+/**
+ * Mount once, last inside the app's root, so toasts show above every screen.
+ * The library keeps its toast mounted below the window between toasts: it is
+ * one of this app's (no Tab stop of its own, unlike the library's default
+ * kind), and the host clips it, so that nothing off screen can take the
+ * focus or stretch the page.
+ */
 export function ToastHost() {
-  return <Toast config={config} position="bottom" bottomOffset={48} />;
+  return (
+    <View style={styles.host} pointerEvents="box-none">
+      <Toast config={config} type={TOAST_TYPE} position="bottom" bottomOffset={48} />
+    </View>
+  );
 }
 
 /**
@@ -56,6 +66,7 @@ export function showToast(
 }
 
 const styles = StyleSheet.create({
+  host: { ...StyleSheet.absoluteFill, overflow: 'hidden' },
   toast: {
     maxWidth: '90%',
     paddingHorizontal: 24,

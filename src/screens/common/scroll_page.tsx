@@ -16,6 +16,7 @@ import { themedStyles } from '../../utils/app_colors';
 import { contentColumn } from './content_column';
 import { ScreenTitle, useScreenTitleRef } from './screen_focus';
 import { ScreenStatusBar } from './screen_status_bar';
+import { usePagePinned } from './tab_navigator_keys';
 
 /**
  * A white page with a flat app bar and a scrolling body kept clear of the
@@ -46,8 +47,10 @@ export function ScrollPage({
 }) {
   const insets = useSafeAreaInsets();
   const styles = useStyles();
+  usePagePinned();
   return (
-    <View style={styles.page}>
+    // The page is the window's main content, its bar included.
+    <View style={styles.page} role="main">
       <ScreenStatusBar lightIcons={lightStatusIcons} />
       {back ? (
         <Appbar.Header

@@ -9,9 +9,40 @@ import {
   type TabRouterOptions,
   type TypedNavigator,
 } from '@react-navigation/native';
-import { Fragment, type ReactElement, type ReactNode } from 'react';
+import {
+  Fragment,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { StyleSheet, View, type HostInstance, type LayoutChangeEvent } from 'react-native';
 
+import { ListenerSet } from '../../utils/listener_set';
 import type { NavigatorBag, NavigatorProps, ScreenNavigation } from './navigator_types';
+import { usePagePinned, useTabKeys } from './tab_navigator_keys';
+
+const barHeightListeners = new ListenerSet();
+let shownBarHeight = 0;
+
+function setShownBarHeight(height: number): void {
+  if (height === shownBarHeight) return;
+  shownBarHeight = height;
+  barHeightListeners.notify();
+}
+
+const getShownBarHeight = () => shownBarHeight;
+
+/**
+ * How much of the window's bottom the shown tab bar covers (with the inset
+ * below it), 0 while no tabs are shown: what stands at the bottom of the
+ * window, such as a snack bar, goes above it.
+ */
+export function useTabBarHeight(): number {
+  return useSyncExternalStore(barHeightListeners.subscribe, getShownBarHeight, getShownBarHeight);
+}
 
 export interface TabOptions {
   /** The tab's name in the browser's title bar and history. */
@@ -56,15 +87,49 @@ type TabProps = NavigatorProps<
  */
 function TabNavigator({ tabLayout, ...options }: TabProps) {
   const { state, descriptors, navigation, render } = useNavigationBuilder(TabRouter, options);
+  const frame = useRef<HostInstance>(null);
+  const [frameHeight, setFrameHeight] = useState(0);
+  const [bodyHeight, setBodyHeight] = useState(0);
   const selected = state.routes[state.index];
   const select = (index: number) => {
     const route = state.routes[index];
     if (route === undefined) return;
     navigation.dispatch({ ...TabActions.jumpTo(route.name), target: state.key });
   };
-  const body = <Fragment key={selected.key}>{descriptors[selected.key].render()}</Fragment>;
-  return render(tabLayout({ body, index: state.index, select }));
+  const keys = useTabKeys(frame, state.index, select);
+  usePagePinned();
+
+  // The layout puts the body above the bar: what the body leaves of the frame is the bar's.
+  const barHeight = frameHeight > 0 && bodyHeight > 0 ? Math.max(0, frameHeight - bodyHeight) : 0;
+  useEffect(() => {
+    setShownBarHeight(barHeight);
+  }, [barHeight]);
+  useEffect(() => () => setShownBarHeight(0), []);
+
+  const body = (
+    <View
+      role="main"
+      testID="tab-body"
+      style={styles.fill}
+      onLayout={(event: LayoutChangeEvent) => setBodyHeight(event.nativeEvent.layout.height)}
+    >
+      <Fragment key={selected.key}>{descriptors[selected.key].render()}</Fragment>
+    </View>
+  );
+  return render(
+    <View
+      ref={frame}
+      testID="tab-frame"
+      style={styles.fill}
+      onLayout={(event: LayoutChangeEvent) => setFrameHeight(event.nativeEvent.layout.height)}
+      {...keys}
+    >
+      {tabLayout({ body, index: state.index, select })}
+    </View>,
+  );
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
 
 /** A tab navigator whose bar and layout are the caller's (`tabLayout`). */
 export function createTabNavigator<const P extends ParamListBase>(): TypedNavigator<

@@ -81,7 +81,7 @@ describe('QRScannerScreen: the re-scan cool-down', () => {
   it.each([
     ['2 s', 2000, '3 more seconds'],
     ['4.9 s', 4900, '1 more second'],
-    ['0 s', 0, '5 more seconds'],
+    ['1.6 s', 1600, '4 more seconds'],
   ])('refuses the same code %s after it was accepted', async (_label, elapsedMs, number) => {
     const api = new ScriptedApiService();
     api.scanAnswer = async () => DENIED;
@@ -201,6 +201,91 @@ describe('QRScannerScreen: the re-scan cool-down', () => {
   });
 });
 
+describe('QRScannerScreen: a code kept in view', () => {
+  /** The camera keeps reading `code` every 300 ms for `ms` milliseconds. */
+  async function keepInView(code: string, ms: number) {
+    for (let t = 0; t < ms; t += 300) {
+      monotonicMs += 300;
+      await scan(code);
+    }
+  }
+
+  it('is not handled again after its dialog was closed, until it has left the view', async () => {
+    const api = new ScriptedApiService();
+    api.scanAnswer = async () => DENIED;
+    await scannerWith(api);
+
+    await scan('QR-A');
+    await expectDialog('Access Denied', 'Not assigned to you.');
+    await dismissDialog();
+    // Past the cool-down, and still in view: neither a new request nor a "Please Wait".
+    await keepInView('QR-A', 7000);
+    expect(screen.queryByText('Please Wait')).toBeNull();
+    expect(screen.queryByText('Access Denied')).toBeNull();
+    expect(api.scans).toHaveLength(1);
+    expect(screen.getByText('Scanning...')).toBeTruthy();
+
+    // Out of view for 1.5 s, then shown again: handled as a new reading.
+    monotonicMs += 1500;
+    await scan('QR-A');
+    await waitFor(() => expect(api.scans).toHaveLength(2));
+  });
+
+  it('shown again within the cool-down gets one "Please Wait" with the true seconds', async () => {
+    const api = new ScriptedApiService();
+    api.scanAnswer = async () => DENIED;
+    await scannerWith(api);
+
+    await scan('QR-A');
+    await dismissDialog();
+    monotonicMs += 2000;
+    await scan('QR-A');
+    await expectDialog('Please Wait', pleaseWait('3 more seconds'));
+    await dismissDialog();
+    await keepInView('QR-A', 4000);
+
+    expect(screen.queryByText('Please Wait')).toBeNull();
+    expect(api.scans).toHaveLength(1);
+  });
+
+  it('does not reopen the confirmation after "Cancel", however long it was open', async () => {
+    const api = new ScriptedApiService();
+    api.scanAnswer = async () => VALID;
+    await scannerWith(api);
+
+    await scan('QR-A');
+    expect(await screen.findByText('Street light repair')).toBeTruthy();
+    // The camera was off all this while: the absence counts from its restart.
+    monotonicMs += 20_000;
+    await fireEvent.press(screen.getByText('Cancel'));
+    expect(await screen.findByText('Scanning...')).toBeTruthy();
+    await keepInView('QR-A', 3000);
+
+    expect(screen.queryByText('Street light repair')).toBeNull();
+    expect(api.scans).toHaveLength(1);
+  });
+
+  it.each([
+    ['"Restart Scanning"', 'restart'],
+    ['pause and resume', 'resume'],
+  ])('is read again after %s', async (_label, how) => {
+    const api = new ScriptedApiService();
+    api.scanAnswer = async () => DENIED;
+    await scannerWith(api);
+
+    await scan('QR-A');
+    await dismissDialog();
+    monotonicMs += 6000;
+    await fireEvent.press(screen.getByLabelText('Pause scanning'));
+    if (how === 'restart') await fireEvent.press(screen.getByLabelText('Restart Scanning'));
+    else await fireEvent.press(screen.getByLabelText('Resume scanning'));
+    monotonicMs += 300;
+    await scan('QR-A');
+
+    await waitFor(() => expect(api.scans).toHaveLength(2));
+  });
+});
+
 describe('QRScannerScreen: handling a code', () => {
   it('drops the codes read while its dialog shows: one dialog at a time, no request', async () => {
     const api = new ScriptedApiService();
@@ -220,14 +305,12 @@ describe('QRScannerScreen: handling a code', () => {
     expect(fakeCamera.cameraOn).toBe(true);
     expect(hapticTaps.count).toBe(1);
 
-    // Once it is closed the next read is handled: within the cool-down, one "Please Wait".
+    // Once it is closed, the code in view stays unhandled; QR-B, read last, is handled.
     await dismissDialog();
-    monotonicMs -= 4000;
     await scan('QR-A');
-    await scan('QR-A');
-    expect(dialogTitles().map((title) => title.props.children)).toEqual(['Please Wait']);
-    expect(screen.getByText(pleaseWait('3 more seconds'))).toBeTruthy();
-    expect(api.scans).toHaveLength(1);
+    expect(screen.queryByText('Please Wait')).toBeNull();
+    await scan('QR-B');
+    await waitFor(() => expect(api.scans.map((s) => s.qrData)).toEqual(['QR-A', 'QR-B']));
   });
 
   it('without a token asks neither the location service nor the backend', async () => {

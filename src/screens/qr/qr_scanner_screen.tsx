@@ -36,6 +36,13 @@ export * from './scanner_overlay';
 /** A code accepted for handling is refused for this long afterwards. */
 const RESCAN_COOL_DOWN_SECONDS = 5;
 
+/**
+ * A code the employee has dealt with counts as gone once the running camera
+ * has not read it for this long. The web scanner reports a code in view
+ * about every 300 ms; the margin covers a slow phone under load.
+ */
+export const LEFT_VIEW_MS = 1500;
+
 /** The cool-down dialog's text for a wait of `seconds` whole seconds. */
 export function pleaseWaitMessage(seconds: number): string {
   const unit = seconds === 1 ? 'second' : 'seconds';
@@ -75,7 +82,18 @@ export class _QRScannerScreenState extends ChangeNotifier {
    * code the employee has not yet seen the answer to.
    */
   _isDialogShowing = false;
+  /**
+   * The code whose handling the employee last dealt with (a dialog closed, the
+   * confirmation left), and when the running camera last saw it. While it
+   * stays in view it is not handled again: reading it on would reopen its
+   * dialog or confirmation at every frame.
+   */
+  private _held: { code: string; lastSeenMs: number } | null = null;
+  /** The code being handled, or last handled. */
+  private _currentCode: string | null = null;
   private _mounted = false;
+  private _unsubscribeCamera: (() => void) | null = null;
+  private _cameraWasReady = false;
 
   constructor(private readonly _context: ScannerScreenContext) {
     super();
@@ -84,12 +102,22 @@ export class _QRScannerScreenState extends ChangeNotifier {
   /** The screen is shown. */
   mount(): void {
     this._mounted = true;
+    const camera = this._scannerController;
+    this._unsubscribeCamera = camera.subscribe(() => {
+      // The camera coming up again starts the held code's absence afresh:
+      // while it was off, nothing could tell whether the code left.
+      if (camera.isReady && !this._cameraWasReady && this._held) {
+        this._held.lastSeenMs = monotonicNowMs();
+      }
+      this._cameraWasReady = camera.isReady;
+    });
     void this._requestCameraPermission();
   }
 
   /** The screen is gone: the camera is released and pending work ends silently. */
   dispose(): void {
     this._mounted = false;
+    this._unsubscribeCamera?.();
     this._scannerController.dispose();
   }
 
@@ -138,15 +166,36 @@ export class _QRScannerScreenState extends ChangeNotifier {
   }
 
   readonly _onDetect = (barcodes: ScannedBarcode[]): void => {
-    if (!this._isScanning || this._isProcessing || this._isDialogShowing) return;
     const code = barcodes.find((barcode) => barcode.rawValue !== null)?.rawValue;
     if (code === undefined || code === null) return;
+    if (this._isStillInView(code)) return;
+    if (!this._isScanning || this._isProcessing || this._isDialogShowing) return;
     perfMark('scan:detected');
     void this._handleQRCode(code);
   };
 
+  /** Whether `code` is the held code, not yet gone from view; keeps its sighting. */
+  private _isStillInView(code: string): boolean {
+    const held = this._held;
+    if (held === null || held.code !== code) return false;
+    const now = monotonicNowMs();
+    if (now - held.lastSeenMs >= LEFT_VIEW_MS) {
+      // It left and has come back: the employee shows it anew.
+      this._held = null;
+      return false;
+    }
+    held.lastSeenMs = now;
+    return true;
+  }
+
+  /** The employee has dealt with `code`; it stays unhandled while it is in view. */
+  private _holdWhileInView(code: string): void {
+    this._held = { code, lastSeenMs: monotonicNowMs() };
+  }
+
   async _handleQRCode(code: string): Promise<void> {
     if (this._isProcessing || this._isDialogShowing) return;
+    this._currentCode = code;
     this._isProcessing = true;
     this._isScanning = false;
     this._rebuild();
@@ -157,12 +206,9 @@ export class _QRScannerScreenState extends ChangeNotifier {
     const now = monotonicNowMs();
     const lastAccepted = this._lastScanTimes.get(code);
     if (lastAccepted !== undefined) {
-      const elapsedSeconds = Math.trunc((now - lastAccepted) / 1000);
-      if (elapsedSeconds < RESCAN_COOL_DOWN_SECONDS) {
-        this._showErrorDialog(
-          'Please Wait',
-          pleaseWaitMessage(RESCAN_COOL_DOWN_SECONDS - elapsedSeconds),
-        );
+      const remainingMs = RESCAN_COOL_DOWN_SECONDS * 1000 - (now - lastAccepted);
+      if (remainingMs > 0) {
+        this._showErrorDialog('Please Wait', pleaseWaitMessage(Math.ceil(remainingMs / 1000)));
         this._restartScanning();
         return;
       }
@@ -205,6 +251,7 @@ export class _QRScannerScreenState extends ChangeNotifier {
             this._isScanning = false;
             this._rebuild();
           } else {
+            this._holdWhileInView(code);
             this._restartScanning();
           }
           return;
@@ -245,7 +292,15 @@ export class _QRScannerScreenState extends ChangeNotifier {
     void this._scannerController.start();
   };
 
+  /** "Restart Scanning": the employee asks for the code in view to be read again. */
+  readonly _restartPressed = (): void => {
+    this._held = null;
+    this._restartScanning();
+  };
+
   readonly _pauseScanning = (): void => {
+    // A resume, like a restart, reads again what is in view.
+    this._held = null;
     this._isScanning = !this._isScanning;
     this._rebuild();
     if (this._isScanning) void this._scannerController.start();
@@ -267,9 +322,11 @@ export class _QRScannerScreenState extends ChangeNotifier {
 
   private _showErrorDialog(title: string, message: string): void {
     // Not waited for: scanning restarts behind the open dialog (reads are dropped until it closes).
+    const code = this._currentCode;
     this._isDialogShowing = true;
     void this._context.dialogs.showDialog(okDialog(title, message)).then(() => {
       this._isDialogShowing = false;
+      if (code !== null) this._holdWhileInView(code);
     });
   }
 }
@@ -370,7 +427,7 @@ function StatusCard({ state }: { state: _QRScannerScreenState }) {
           buttonColor={colors.primary}
           textColor={colors.white}
           style={styles.restartButton}
-          onPress={state._restartScanning}
+          onPress={state._restartPressed}
           accessibilityLabel="Restart Scanning"
         >
           Restart Scanning
