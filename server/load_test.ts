@@ -20,7 +20,8 @@ import { createInterface } from 'node:readline';
 import { DatabaseSync } from 'node:sqlite';
 import { parseArgs } from 'node:util';
 
-import { transaction } from './db.ts';
+import type { Database } from './database.ts';
+import { openSqlite } from './db.ts';
 import { startServer } from './server.ts';
 import { createLog } from './store.ts';
 
@@ -238,14 +239,17 @@ interface HistoryFigures {
 }
 
 /** Gives the first account `entries` confirmations, straight into the file the server uses. */
-function addHistory(dbPath: string, userId: number, serviceId: number, entries: number): void {
-  const db = new DatabaseSync(dbPath);
-  try {
-    db.exec('PRAGMA busy_timeout = 5000');
+async function addHistory(
+  db: Database,
+  userId: number,
+  serviceId: number,
+  entries: number,
+): Promise<void> {
+  {
     const start = Date.parse('2024-01-01T00:00:00Z');
-    transaction(db, () => {
+    await db.transaction(async (tx) => {
       for (let i = 0; i < entries; i++) {
-        createLog(db, {
+        await createLog(tx, {
           userId,
           serviceId,
           latitude: 12.976,
@@ -257,8 +261,6 @@ function addHistory(dbPath: string, userId: number, serviceId: number, entries: 
         });
       }
     });
-  } finally {
-    db.close();
   }
 }
 
@@ -378,7 +380,12 @@ async function run(
   try {
     // The long history first, on a quiet server.
     const first = current.served;
-    addHistory(dbPath, first.users[0].id, first.services[0].id, historyEntries);
+    const store = openSqlite(dbPath);
+    try {
+      await addHistory(store, first.users[0].id, first.services[0].id, historyEntries);
+    } finally {
+      await store.close();
+    }
     history = await longHistory(first, historyEntries, HISTORY_PARALLEL);
     const worstSmall = Math.max(...history.small);
     if (worstSmall > SMALL_REQUEST_MAX_MS) {
