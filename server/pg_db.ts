@@ -169,8 +169,22 @@ const NETWORK_CODES = new Set([
 const CLIENT_FAULTS =
   /Connection terminated|timeout exceeded when trying to connect|not queryable|Query read timeout|Client was closed/;
 
+/** Errors met while taking a connection: whatever their code, the database was not there to ask. */
+const connectFailures = new WeakSet<object>();
+
+/** A connection from the pool, its failure to come marked as the database being unreachable. */
+async function connection(pool: pg.Pool): Promise<PoolClient> {
+  try {
+    return await pool.connect();
+  } catch (error) {
+    if (typeof error === 'object' && error !== null) connectFailures.add(error);
+    throw error;
+  }
+}
+
 export function pgFailure(error: unknown): 'unwritable' | 'unreachable' | null {
   if (!(error instanceof Error)) return null;
+  if (connectFailures.has(error)) return 'unreachable';
   const code = (error as { code?: unknown }).code;
   if (typeof code === 'string') {
     if (UNWRITABLE_CODES.has(code)) return 'unwritable';
@@ -197,6 +211,24 @@ const types = {
 };
 
 type Queryable = Pick<PoolClient, 'query'>;
+
+/** The pool as a target of single statements, each on a connection of its own for its time. */
+function pooled(pool: pg.Pool): Queryable {
+  return {
+    query: (async (text: string, params: unknown[]) => {
+      const client = await connection(pool);
+      let broken: Error | undefined;
+      try {
+        return await client.query(text, params);
+      } catch (error) {
+        if (pgFailure(error) === 'unreachable') broken = error as Error;
+        throw error;
+      } finally {
+        client.release(broken);
+      }
+    }) as PoolClient['query'],
+  };
+}
 
 function sqlOn(target: Queryable, inTransaction: boolean): Sql {
   const cache = new Map<string, string>();
@@ -239,7 +271,7 @@ export class PgDatabase implements Database {
 
   private constructor(pool: pg.Pool, created: boolean) {
     this.#pool = pool;
-    this.#sql = sqlOn(pool, false);
+    this.#sql = sqlOn(pooled(pool), false);
     this.created = created;
   }
 
@@ -292,7 +324,7 @@ export class PgDatabase implements Database {
   }
 
   async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
-    const client = await this.#pool.connect();
+    const client = await connection(this.#pool);
     let broken: Error | undefined;
     try {
       await client.query('BEGIN');
