@@ -84,6 +84,32 @@ describe('database file', () => {
     }
   });
 
+  it('upgrades a file of the first schema in place, sessions and all', async () => {
+    const dbPath = join(dir, 'first-schema.sqlite');
+    const seed = { password: DEMO_TEST_PASSWORD };
+    const old = await startServer({ dbPath, seed });
+    const token = await signIn(old, 'arjun.reddy@kovetra.example');
+    await old.close();
+    // As a server of the first schema left it: without the tables added since.
+    const file = new DatabaseSync(dbPath);
+    file.exec('DROP TABLE scans; DROP TABLE login_attempts; PRAGMA user_version = 1');
+    file.close();
+
+    const upgraded = await startServer({ dbPath, seed });
+    try {
+      assert.equal(upgraded.seeded, false);
+      assert.equal(schemaVersion(rawSqlite(upgraded)), SCHEMA_VERSION);
+      const listed = await api(upgraded, 'GET', '/user/assigned-services', { token });
+      const service = (assertSuccess(listed).data as { id: number }[])[0];
+      const qr = upgraded.demo!.services.find((s) => s.id === service.id)!.qrPayload;
+      assertSuccess(
+        await api(upgraded, 'POST', '/services/scan-qr', { token, json: { qr_data: qr } }),
+      );
+    } finally {
+      await upgraded.close();
+    }
+  });
+
   it('refuses a database written by a newer server', () => {
     const dbPath = join(dir, 'newer.sqlite');
     const db = new DatabaseSync(dbPath);
