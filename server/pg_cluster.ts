@@ -2,7 +2,8 @@
 // folder, trust authentication, loopback only, a free port; stopped and
 // removed at the end. PostgreSQL refuses to run as root, so as root its
 // tools run as the user postgres.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
+import { promisify } from 'node:util';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -12,8 +13,11 @@ export interface PgCluster {
   /** The administrator's URL, on the database `postgres`. */
   url: string;
   port: number;
-  /** pg_ctl restart -m immediate: a crash and a recovery, as the load run needs. */
-  restart(): void;
+  /**
+   * pg_ctl restart -m immediate: a crash and a recovery, as the load run
+   * needs; resolves once the server takes connections again.
+   */
+  restart(): Promise<void>;
   /** Stops the server without waiting for its clients, and removes the folder. */
   stop(): void;
 }
@@ -49,11 +53,15 @@ function freePort(): Promise<number> {
 const asRoot = process.getuid?.() === 0;
 
 /** Runs one of PostgreSQL's programs, as the user postgres when this process is root. */
-function pgRun(bin: string, program: string, args: string[]): void {
+function pgCommand(bin: string, program: string, args: string[]): [string, string[]] {
   const path = join(bin, program);
-  const [command, commandArgs] = asRoot
+  return asRoot
     ? ['setpriv', ['--reuid=postgres', '--regid=postgres', '--init-groups', path, ...args]]
     : [path, args];
+}
+
+function pgRun(bin: string, program: string, args: string[]): void {
+  const [command, commandArgs] = pgCommand(bin, program, args);
   execFileSync(command, commandArgs, { stdio: ['ignore', 'pipe', 'pipe'] });
 }
 
@@ -66,6 +74,7 @@ export async function startPgCluster(bin: string): Promise<PgCluster> {
     chownSync(dir, uid, gid);
   }
   const port = await freePort();
+  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300`;
   const ctl = (...args: string[]): void => pgRun(bin, 'pg_ctl', ['-D', data, ...args]);
   let running = false;
   const stop = (): void => {
@@ -81,7 +90,6 @@ export async function startPgCluster(bin: string): Promise<PgCluster> {
   };
   try {
     pgRun(bin, 'initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-sync']);
-    const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300`;
     ctl('-l', join(dir, 'log'), '-w', '-o', options, 'start');
     running = true;
   } catch (error) {
@@ -92,7 +100,22 @@ export async function startPgCluster(bin: string): Promise<PgCluster> {
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     port,
-    restart: () => ctl('-m', 'immediate', '-w', 'restart'),
+    restart: async () => {
+      // Not waiting on the event loop: clients keep sending while the server is down.
+      const [command, args] = pgCommand(bin, 'pg_ctl', [
+        '-D',
+        data,
+        '-l',
+        join(dir, 'log'),
+        '-m',
+        'immediate',
+        '-w',
+        '-o',
+        options,
+        'restart',
+      ]);
+      await promisify(execFile)(command, args);
+    },
     stop,
   };
 }

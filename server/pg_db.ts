@@ -171,11 +171,19 @@ const CLIENT_FAULTS =
 
 /** Errors met while taking a connection: whatever their code, the database was not there to ask. */
 const connectFailures = new WeakSet<object>();
+const watched = new WeakSet<PoolClient>();
 
 /** A connection from the pool, its failure to come marked as the database being unreachable. */
 async function connection(pool: pg.Pool): Promise<PoolClient> {
   try {
-    return await pool.connect();
+    const client = await pool.connect();
+    if (!watched.has(client)) {
+      watched.add(client);
+      // Lost between two statements (a restart of the server): the next
+      // statement fails and says so; the event itself must not end the process.
+      client.on('error', () => {});
+    }
+    return client;
   } catch (error) {
     if (typeof error === 'object' && error !== null) connectFailures.add(error);
     throw error;
@@ -372,7 +380,7 @@ export class PgDatabase implements Database {
 
 /** Applies the missing migrations in one transaction under an advisory lock; true when it created the schema. */
 async function migrate(pool: pg.Pool, where: string, fresh: boolean): Promise<boolean> {
-  const client = await pool.connect();
+  const client = await connection(pool);
   try {
     await client.query('BEGIN');
     try {

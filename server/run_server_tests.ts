@@ -20,7 +20,9 @@ function suite(engine: string, env: NodeJS.ProcessEnv): boolean {
   return result.status === 0;
 }
 
-const { KOVETRA_TEST_PG_URL: _inherited, ...env } = process.env;
+// The SQLite run is never pointed at a cluster by an inherited setting.
+const env: NodeJS.ProcessEnv = { ...process.env };
+delete env.KOVETRA_TEST_PG_URL;
 if (!suite('SQLite', env)) process.exit(1);
 
 const bin = pgBinaries();
