@@ -5,9 +5,12 @@
 // SIGKILL and restarted on the same database file, and a last burst ended
 // by SIGTERM, which must answer every request it had taken. Afterwards every
 // confirmation that was answered must be in the file, exactly once, and
-// the file must pass PRAGMA integrity_check. Prints requests, throughput,
-// p50/p99 latency, the history's time and size, and what was lost; exits 1
-// on any fault.
+// the file must pass PRAGMA integrity_check. Then the same on PostgreSQL
+// (when installed): three processes over one database, a kill -9 of one of
+// them and a crash restart of PostgreSQL itself mid-burst, which must give
+// 503 envelopes meanwhile and lose nothing. Prints requests, throughput,
+// p50/p99 latency, the history's time and size, what was lost, and both
+// engines' steady figures side by side; exits 1 on any fault.
 //
 //   node server/load_test.ts [--clients N] [--seconds S] [--kills K] [--history N]
 import { spawn } from 'node:child_process';
