@@ -117,15 +117,12 @@ describe('three processes over one database', () => {
   after(() => Promise.all(servers.map((s) => s.stop())));
 
   before(async () => {
-    if (TEST_PG_URL !== undefined) {
-      databaseArgs = ['--database', await newTestDatabase(TEST_PG_URL)];
-      // All at once on an empty database: one of them migrates and seeds.
-      servers.push(...(await Promise.all([0, 1, 2].map(() => startMain(databaseArgs)))));
-    } else {
-      databaseArgs = ['--db', join(dir, 'shared.sqlite')];
-      servers.push(await startMain(databaseArgs));
-      servers.push(...(await Promise.all([1, 2].map(() => startMain(databaseArgs)))));
-    }
+    databaseArgs =
+      TEST_PG_URL !== undefined
+        ? ['--database', await newTestDatabase(TEST_PG_URL)]
+        : ['--db', join(dir, 'shared.sqlite')];
+    // All at once on a new database: one of them migrates and seeds.
+    servers.push(...(await Promise.all([0, 1, 2].map(() => startMain(databaseArgs)))));
   });
 
   it('answer for one another: sessions, scans, the limit and the one confirmation', async () => {

@@ -178,8 +178,15 @@ export async function isEmpty(db: Sql): Promise<boolean> {
   return (await db.one('SELECT 1 AS x FROM users LIMIT 1')) === undefined;
 }
 
-/** Fills an empty database with the demo organisation and gives back what it created. */
-export async function seedDemo(db: Database, options: SeedOptions): Promise<DemoData> {
+/**
+ * Fills an empty database with the demo organisation and gives back what it
+ * holds; `seeded` is false when another process starting at the same time
+ * seeded it first.
+ */
+export async function seedDemo(
+  db: Database,
+  options: SeedOptions,
+): Promise<{ data: DemoData | null; seeded: boolean }> {
   if (!(await isEmpty(db))) throw new Error('the demo data goes into an empty database only');
   const now = options.now ?? Date.now;
   const at = (hoursAgo: number): string => new Date(now() - hoursAgo * 3_600_000).toISOString();
@@ -189,7 +196,10 @@ export async function seedDemo(db: Database, options: SeedOptions): Promise<Demo
     USERS.map(() => hashPassword(options.password, options.hashParams)),
   );
 
-  await db.transaction(async (tx) => {
+  const seeded = await db.transaction(async (tx) => {
+    // Checked again under the lock: two processes may start on one new database.
+    await tx.lock('kovetra:seed');
+    if (!(await isEmpty(tx))) return false;
     const organizationId = await createOrganization(tx, {
       name: 'Bengaluru Urban Civic Services',
       code: 'BUCS',
@@ -266,11 +276,12 @@ export async function seedDemo(db: Database, options: SeedOptions): Promise<Demo
     }
     await writeMeta(tx, SEEDED_KEY, new Date(now()).toISOString());
     await writeMeta(tx, USERS_KEY, JSON.stringify(USERS.map((u) => u.email)));
+    return true;
   });
 
   const data = await readDemo(db, options.password);
-  if (!data) throw new Error('the demo data could not be read back');
-  return data;
+  if (seeded && !data) throw new Error('the demo data could not be read back');
+  return { data, seeded };
 }
 
 /** The demo accounts and services of a seeded database, or null when it was not seeded. */

@@ -175,8 +175,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       if (!(await isEmpty(db))) {
         demo = await readDemo(db, password);
       } else if (created && writable) {
-        demo = await seedDemo(db, { password, hashParams: options.hashParams, now });
-        seeded = true;
+        ({ data: demo, seeded } = await seedDemo(db, {
+          password,
+          hashParams: options.hashParams,
+          now,
+        }));
       } else {
         // A file that was there already is someone's: an empty one may be a
         // mistake (a wrong path, a failed copy) that seeding would hide.
