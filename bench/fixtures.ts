@@ -2,9 +2,7 @@
 // backend's database, one with a short history and one with a long one, and
 // a fake camera picture of a service's QR code.
 import { randomBytes } from 'node:crypto';
-import type { DatabaseSync } from 'node:sqlite';
-
-import { transaction } from '../server/db.ts';
+import type { Database } from '../server/database.ts';
 import { hashPassword } from '../server/passwords.ts';
 import type { DemoData } from '../server/seed.ts';
 import { assignService, createLog, createUser, findServiceById } from '../server/store.ts';
@@ -38,20 +36,20 @@ export const countsOf = (account: BenchAccount): string[] => [
 
 const STATUSES: readonly LogStatus[] = ['valid', 'valid', 'valid', 'invalid', 'pending'];
 
-function addAccount(
-  db: DatabaseSync,
+async function addAccount(
+  db: Database,
   demo: DemoData,
   name: string,
   email: string,
   passwordHash: string,
   logCount: number,
-): number {
+): Promise<number> {
   const services = demo.services.filter((s) => s.latitude !== null && s.longitude !== null);
-  const first = findServiceById(db, services[0].id);
+  const first = await findServiceById(db, services[0].id);
   if (!first) throw new Error('the demo services are missing');
   const created = new Date(Date.now() - 400 * 86_400_000).toISOString();
-  return transaction(db, () => {
-    const userId = createUser(db, {
+  return db.transaction(async (tx) => {
+    const userId = await createUser(tx, {
       name,
       email,
       phone: null,
@@ -61,11 +59,11 @@ function addAccount(
       organizationIds: [first.organization_id],
       createdAt: created,
     });
-    for (const service of services) assignService(db, userId, service.id, created);
+    for (const service of services) await assignService(tx, userId, service.id, created);
     const newest = Date.now() - 3_600_000;
     for (let i = 0; i < logCount; i++) {
       const service = services[i % services.length];
-      createLog(db, {
+      await createLog(tx, {
         userId,
         serviceId: service.id,
         latitude: service.latitude! + (i % 7) / 1e5,
@@ -83,7 +81,7 @@ function addAccount(
 
 /** Adds the two benchmark accounts to a seeded database. */
 export async function addBenchAccounts(
-  db: DatabaseSync,
+  db: Database,
   demo: DemoData,
   shortLogs: number,
   longLogs: number,
@@ -93,8 +91,8 @@ export async function addBenchAccounts(
   const hash = await hashPassword(password);
   const shortEmail = 'bench.short@kovetra.example';
   const longEmail = 'bench.long@kovetra.example';
-  const assignedShort = addAccount(db, demo, 'Bench Short', shortEmail, hash, shortLogs);
-  const assignedLong = addAccount(db, demo, 'Bench Long', longEmail, hash, longLogs);
+  const assignedShort = await addAccount(db, demo, 'Bench Short', shortEmail, hash, shortLogs);
+  const assignedLong = await addAccount(db, demo, 'Bench Long', longEmail, hash, longLogs);
   const target = demo.services.find((s) => s.latitude !== null && s.longitude !== null)!;
   return {
     short: { email: shortEmail, password, assigned: assignedShort, logs: shortLogs },

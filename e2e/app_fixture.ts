@@ -6,10 +6,12 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { DatabaseSync } from 'node:sqlite';
 import { it } from 'node:test';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
+import { SqliteDatabase } from '../server/db.ts';
 import { startServer } from '../server/server.ts';
 import type { RunningServer } from '../server/server.ts';
 import type { DemoData, DemoService, DemoUser } from '../server/seed.ts';
@@ -55,7 +57,8 @@ export interface SessionSetup extends SessionOptions {
 
 /** The app served on 127.0.0.1, with what the flows need of the demo organisation. */
 export class RunningApp {
-  readonly server: RunningServer;
+  /** The server, with its SQLite connection for the flows' own checks. */
+  readonly server: Omit<RunningServer, 'db'> & { db: DatabaseSync };
   readonly webRoot: string;
   readonly demo: DemoData;
   /** The demo's first employee, the one the flows sign in as. */
@@ -73,7 +76,8 @@ export class RunningApp {
 
   constructor(server: RunningServer, workDir: string, webRoot: string, chromium: string) {
     assert.ok(server.demo, 'the server did not seed the demo organisation');
-    this.server = server;
+    assert.ok(server.db instanceof SqliteDatabase, 'the flows run on SQLite');
+    this.server = { ...server, db: server.db.raw };
     this.workDir = workDir;
     this.webRoot = webRoot;
     this.chromium = chromium;

@@ -1,5 +1,3 @@
-import type { DatabaseSync } from 'node:sqlite';
-
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono } from 'hono';
 import type { Context, MiddlewareHandler } from 'hono';
@@ -8,7 +6,7 @@ import { cors } from 'hono/cors';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 
 import { chunkedJson, compression, ENTRIES_PER_CHUNK } from './compression.ts';
-import { isUnwritable, transaction } from './db.ts';
+import type { Database } from './database.ts';
 import { haversineMeters, VALID_RADIUS_M } from './geo.ts';
 import { ANY_WAY, FailureLimiter } from './login_limiter.ts';
 import type { Attempt } from './login_limiter.ts';
@@ -17,6 +15,10 @@ import type { ScryptParams } from './passwords.ts';
 import { qrPageHtml } from './qr_page.ts';
 import {
   assignedServices,
+  organizationsOf,
+  purgeScans,
+  recordScan,
+  takeScan,
   findLog,
   findServiceById,
   findServiceByQr,
@@ -24,20 +26,18 @@ import {
   findUserByLogin,
   historyPages,
   isAssigned,
-  logJson,
   loginKey,
   purgeTokens,
   replacePasswordHash,
   revokeOtherTokens,
   revokeToken,
-  scannedServiceJson,
-  serviceJson,
   storeToken,
   touchToken,
-  userJson,
   createLog,
 } from './store.ts';
-import type { Json, JsonObject, LogStatus, UserRow } from './store.ts';
+import type { LogStatus, UserRow } from './store.ts';
+import { logJson, scannedServiceJson, serviceJson, userJson } from './wire.ts';
+import type { Json, JsonObject } from './wire.ts';
 import { hashToken, newToken } from './tokens.ts';
 import { hostCheck, mountWebSite } from './web_site.ts';
 
@@ -48,12 +48,12 @@ const MAX_LOGIN_LENGTH = 255;
 const MAX_NOTES_LENGTH = 2000;
 
 export interface AppOptions {
-  db: DatabaseSync;
+  db: Database;
   /** Milliseconds since the epoch; tests move it to cross rate-limit windows. */
   now: () => number;
   hashParams?: ScryptParams;
   /** Failed password checks allowed per account (or unknown identifier) within the window. */
-  loginLimit: { max: number; windowMs: number; maxKeys?: number };
+  loginLimit: { max: number; windowMs: number };
   /** Failed password checks allowed per client address across all accounts. */
   addressLimit: { max: number; windowMs: number };
   /** How long a successful scan of a service lets its user confirm it. */
@@ -69,6 +69,11 @@ export interface AppOptions {
   corsOrigins?: string[];
   /** Host names answered besides the loopback ones; any other Host gets 421. */
   allowHosts?: string[];
+  /**
+   * Addresses of proxies (a balancer) whose X-Forwarded-For names the
+   * client; from any other peer the header is ignored.
+   */
+  trustProxy?: string[];
   log?: (line: string) => void;
 }
 
@@ -251,10 +256,23 @@ function errorText(error: Error): string {
   return error.message.replace(/\?[^\s'"]*/g, '');
 }
 
-/** The client's address as the socket gives it; IPv4 clients of a dual-stack socket unmapped. */
-function clientAddress(c: Context): string {
-  const address = getConnInfo(c).remote.address ?? 'unknown';
-  return unmapped(address);
+/**
+ * The client's address: the socket's peer, IPv4 clients of a dual-stack
+ * socket unmapped; behind a trusted proxy, the nearest address of
+ * X-Forwarded-For that is not one of the proxies (those before it may be
+ * the client's own invention).
+ */
+function clientAddress(c: Context, trusted: ReadonlySet<string>): string {
+  const peer = unmapped(getConnInfo(c).remote.address ?? 'unknown');
+  if (!trusted.has(peer)) return peer;
+  const forwarded = (c.req.header('x-forwarded-for') ?? '')
+    .split(',')
+    .map((part) => unmapped(part.trim()))
+    .filter((part) => part !== '');
+  for (let i = forwarded.length - 1; i >= 0; i--) {
+    if (!trusted.has(forwarded[i])) return forwarded[i];
+  }
+  return forwarded[0] ?? peer;
 }
 
 /** An IPv4 address of a dual-stack socket in its plain form. */
@@ -278,14 +296,9 @@ export function createApp(options: AppOptions): Hono {
   const log = options.log ?? (() => {});
   // Wrong passwords at sign-in and at a password change count alike, per
   // account and per client address.
-  const accountLimiter = new FailureLimiter({ ...options.loginLimit, now });
-  const addressLimiter = new FailureLimiter({ ...options.addressLimit, now });
-  /**
-   * When each session last scanned each service successfully, until a
-   * confirmation uses the scan up; "tokenId:serviceId" keys. Per session, so
-   * one employee's two devices do not take each other's scans.
-   */
-  const scans = new Map<string, number>();
+  const accountLimiter = new FailureLimiter(db, { scope: 'account', ...options.loginLimit, now });
+  const addressLimiter = new FailureLimiter(db, { scope: 'address', ...options.addressLimit, now });
+  const trusted = new Set((options.trustProxy ?? []).map(unmapped));
   let dummy: Promise<string> | null = null;
   let purgedAt = -Infinity;
 
@@ -298,6 +311,15 @@ export function createApp(options: AppOptions): Hono {
     c.header('X-Content-Type-Options', 'nosniff');
     if (!c.res.headers.has('cache-control')) c.header('Cache-Control', 'no-store');
   });
+
+  // For a balancer or an orchestrator, before the host check (its probes
+  // name the process's own address): whether this process can answer, and
+  // nothing else.
+  app.get('/api/health', async (c) =>
+    (await db.ping())
+      ? ok(c, 'The server is ready.')
+      : fail(c, 503, 'The server cannot reach its database right now.'),
+  );
 
   // Before anything else: a page elsewhere that reaches this server under a
   // name of its own (DNS rebinding) learns nothing, not even the log line.
@@ -313,7 +335,16 @@ export function createApp(options: AppOptions): Hono {
       // The client went away, mid-upload or before its answer: no fault of ours.
       return fail(c, 400, 'The request was cancelled.');
     }
-    if (isUnwritable(error)) {
+    const failure = db.failure(error);
+    if (failure === 'unreachable') {
+      log(logText(`database unreachable on ${c.req.method} ${c.req.path}: ${errorText(error)}`));
+      return fail(
+        c,
+        503,
+        'The server cannot reach its database right now. Please try again in a moment.',
+      );
+    }
+    if (failure === 'unwritable') {
       log(
         logText(`database cannot be written on ${c.req.method} ${c.req.path}: ${errorText(error)}`),
       );
@@ -367,7 +398,7 @@ export function createApp(options: AppOptions): Hono {
   const authenticate: MiddlewareHandler<Env> = async (c, next) => {
     const header = c.req.header('authorization') ?? '';
     const match = /^Bearer +([A-Za-z0-9_-]{16,128})$/i.exec(header);
-    const found = match ? findToken(db, hashToken(match[1])) : undefined;
+    const found = match ? await findToken(db, hashToken(match[1])) : undefined;
     if (!found) {
       c.header('WWW-Authenticate', 'Bearer');
       return fail(c, 401, 'Unauthenticated. Please sign in again.');
@@ -381,10 +412,10 @@ export function createApp(options: AppOptions): Hono {
     }
     if (at - lastUse >= TOUCH_INTERVAL_MS) {
       try {
-        touchToken(db, found.tokenId, iso());
+        await touchToken(db, found.tokenId, iso());
       } catch (error) {
         // Only a bookkeeping write: a database that cannot take it still serves reads.
-        if (!isUnwritable(error)) throw error;
+        if (db.failure(error) !== 'unwritable') throw error;
       }
     }
     c.set('user', found.user);
@@ -414,41 +445,47 @@ export function createApp(options: AppOptions): Hono {
     via: string = ANY_WAY,
     unlinked?: () => Promise<boolean | Response>,
   ): Promise<boolean | Response> {
-    const byAddress = await addressLimiter.begin(clientAddress(c));
+    const byAddress = await addressLimiter.begin(clientAddress(c, trusted));
     if (typeof byAddress === 'number') return tooManyAttempts(c, byAddress, what);
     let byAccount: Attempt | number | null = null;
     try {
       byAccount = await accountLimiter.begin(accountKey, via);
       if (typeof byAccount === 'number') {
-        if (unlinked === undefined || accountLimiter.lockedThrough(accountKey, via)) {
+        if (unlinked === undefined || (await accountLimiter.lockedThrough(accountKey, via))) {
           return tooManyAttempts(c, byAccount, what);
         }
-        byAddress.release();
+        await byAddress.release();
         return await unlinked();
       }
       const matches = await verify();
       if (matches) {
-        byAccount.succeed();
+        await byAccount.succeed();
       } else {
-        byAccount.fail();
-        byAddress.fail();
+        await byAccount.fail();
+        await byAddress.fail();
       }
       return matches;
     } finally {
       // An address's count is not cleared by a success: one account of its
       // own would otherwise reset it between guesses at others.
-      byAddress.release();
-      if (byAccount !== null && typeof byAccount !== 'number') byAccount.release();
+      await byAddress.release();
+      if (byAccount !== null && typeof byAccount !== 'number') await byAccount.release();
     }
   }
 
-  /** Deletes the rows of ended sessions, at most once per interval; a bookkeeping write. */
-  function purgeEndedSessions(): void {
+  /**
+   * Deletes the rows of ended sessions, of scans past their window and of
+   * failures past theirs, at most once per interval; bookkeeping writes.
+   */
+  async function purgeEndedSessions(): Promise<void> {
     const at = now();
     if (at - purgedAt < PURGE_INTERVAL_MS) return;
     purgedAt = at;
     const before = (ms: number): string => new Date(at - ms).toISOString();
-    purgeTokens(db, before(options.tokenIdleMs), before(options.tokenLifetimeMs));
+    await purgeTokens(db, before(options.tokenIdleMs), before(options.tokenLifetimeMs));
+    await purgeScans(db, before(options.scanWindowMs));
+    await accountLimiter.purge();
+    await addressLimiter.purge();
   }
 
   // ------------------------------------------------------------ sign-in and out
@@ -464,7 +501,7 @@ export function createApp(options: AppOptions): Hono {
     const refusal = v.refusal(c);
     if (refusal) return refusal;
 
-    const user = findUserByLogin(db, login);
+    const user = await findUserByLogin(db, login);
     const identifier = loginKey(login);
     /** A password checked against the dummy hash, under `key`'s own count. */
     const checkUnknown = (key: string) =>
@@ -494,17 +531,22 @@ export function createApp(options: AppOptions): Hono {
     }
 
     const token = newToken();
-    storeToken(db, user.id, hashToken(token), iso());
+    await storeToken(db, user.id, hashToken(token), iso());
     try {
-      purgeEndedSessions();
+      await purgeEndedSessions();
     } catch (error) {
-      if (!isUnwritable(error)) throw error;
+      if (db.failure(error) !== 'unwritable') throw error;
     }
-    return ok(c, 'Login successful.', { token, token_type: 'Bearer', user: userJson(db, user) });
+    const organizations = await organizationsOf(db, user.id);
+    return ok(c, 'Login successful.', {
+      token,
+      token_type: 'Bearer',
+      user: userJson(user, organizations),
+    });
   });
 
-  api.on(logoutAt.method, logoutAt.path, authenticate, (c) => {
-    revokeToken(db, c.get('tokenId'), iso());
+  api.on(logoutAt.method, logoutAt.path, authenticate, async (c) => {
+    await revokeToken(db, c.get('tokenId'), iso());
     return ok(c, 'Logged out successfully.');
   });
 
@@ -546,10 +588,10 @@ export function createApp(options: AppOptions): Hono {
     const hash = await hashPassword(next, options.hashParams);
     // The hash the current password was checked against must still be the
     // stored one: of two changes at once, only the first is kept.
-    const changed = transaction(db, () => {
-      if (!replacePasswordHash(db, user.id, user.password_hash, hash, iso())) return false;
+    const changed = await db.transaction(async (tx) => {
+      if (!(await replacePasswordHash(tx, user.id, user.password_hash, hash, iso()))) return false;
       // Other sessions may belong to whoever knew the old password.
-      revokeOtherTokens(db, user.id, c.get('tokenId'), iso());
+      await revokeOtherTokens(tx, user.id, c.get('tokenId'), iso());
       return true;
     });
     if (!changed) {
@@ -564,26 +606,26 @@ export function createApp(options: AppOptions): Hono {
 
   const { assignedServices: assignedAt, serviceHistory: historyAt } = ENDPOINTS;
 
-  api.on(assignedAt.method, assignedAt.path, authenticate, requireActive, (c) =>
+  api.on(assignedAt.method, assignedAt.path, authenticate, requireActive, async (c) =>
     ok(
       c,
       'Assigned services retrieved successfully.',
-      assignedServices(db, c.get('user').id).map(serviceJson),
+      (await assignedServices(db, c.get('user').id)).map(serviceJson),
     ),
   );
 
-  api.on(historyAt.method, historyAt.path, authenticate, requireActive, (c) => {
+  api.on(historyAt.method, historyAt.path, authenticate, requireActive, async (c) => {
     const message = 'Service history retrieved successfully.';
     const pages = historyPages(db, c.get('user').id, ENTRIES_PER_CHUNK);
     // The first page now, so that a fault is still a 500 answer.
-    const first = pages.next();
+    const first = await pages.next();
     const logs = first.done ? [] : first.value;
     if (logs.length < ENTRIES_PER_CHUNK) {
-      pages.return();
+      await pages.return();
       return ok(c, message, { logs, total: logs.length });
     }
     // A long history is read and serialised page by page, so other requests are not kept waiting.
-    const all = (function* () {
+    const all = (async function* () {
       yield logs;
       yield* pages;
     })();
@@ -596,16 +638,6 @@ export function createApp(options: AppOptions): Hono {
 
   // ------------------------------------------------------------ the service flow
 
-  // Kept in memory: a restart asks for a new scan. Only a scan of one's own
-  // service is kept, one per session and service, and only for the window.
-  function rememberScan(tokenId: number, serviceId: number): void {
-    const at = now();
-    for (const [key, time] of scans) {
-      if (at - time >= options.scanWindowMs) scans.delete(key);
-    }
-    scans.set(`${tokenId}:${serviceId}`, at);
-  }
-
   const { scanQr: scanAt, confirm: confirmAt } = ENDPOINTS;
 
   api.on(scanAt.method, scanAt.path, authenticate, requireActive, async (c: ApiContext) => {
@@ -616,15 +648,18 @@ export function createApp(options: AppOptions): Hono {
     const refusal = v.refusal(c);
     if (refusal) return refusal;
 
-    const service = findServiceByQr(db, qrData.trim());
+    const service = await findServiceByQr(db, qrData.trim());
     if (!service) {
       return fail(c, 404, 'Invalid QR code. This code does not belong to any service.');
     }
-    if (!isAssigned(db, c.get('user').id, service.id)) {
+    if (!(await isAssigned(db, c.get('user').id, service.id))) {
       return fail(c, 403, 'You do not have access to this service.');
     }
     if (service.is_active !== 1) return fail(c, 403, 'This service is currently inactive.');
-    rememberScan(c.get('tokenId'), service.id);
+    // In the database, so that any process takes the confirmation: one per
+    // session and service, for the window. Per session, so one employee's
+    // two devices do not take each other's scans.
+    await recordScan(db, c.get('tokenId'), service.id, iso());
     return ok(c, 'QR code validated successfully.', { service: scannedServiceJson(service) });
   });
 
@@ -640,18 +675,12 @@ export function createApp(options: AppOptions): Hono {
     if (refusal) return refusal;
 
     const user = c.get('user');
-    const service = findServiceById(db, serviceId);
+    const service = await findServiceById(db, serviceId);
     if (!service) return fail(c, 404, 'Service not found.');
-    if (!isAssigned(db, user.id, service.id)) {
+    if (!(await isAssigned(db, user.id, service.id))) {
       return fail(c, 403, 'You do not have access to this service.');
     }
     if (service.is_active !== 1) return fail(c, 403, 'This service is currently inactive.');
-    // Being on the spot means having read its code: the coordinates alone are in the lists.
-    const scanKey = `${c.get('tokenId')}:${service.id}`;
-    const scannedAt = scans.get(scanKey);
-    if (scannedAt === undefined || now() - scannedAt >= options.scanWindowMs) {
-      return fail(c, 403, "Scan the service's QR code before confirming.");
-    }
 
     let status: LogStatus = 'pending';
     let distance: number | null = null;
@@ -660,11 +689,14 @@ export function createApp(options: AppOptions): Hono {
       status = distance <= VALID_RADIUS_M ? 'valid' : 'invalid';
     }
     const trimmed = notes?.trim() ?? '';
-    // From the scan check to here nothing waits, so no other request runs in
-    // between: the record and the scan's use are one step. A scan allows one
-    // confirmation, and a retry of one that was recorded needs a new scan.
-    const saved = transaction(db, () => {
-      const logId = createLog(db, {
+    // Being on the spot means having read its code: the coordinates alone
+    // are in the lists. The record and the scan's use are one transaction:
+    // a scan allows one confirmation, in whichever process, and a retry of
+    // one that was recorded needs a new scan.
+    const since = new Date(now() - options.scanWindowMs).toISOString();
+    const saved = await db.transaction(async (tx) => {
+      if (!(await takeScan(tx, c.get('tokenId'), service.id, since))) return null;
+      const logId = await createLog(tx, {
         userId: user.id,
         serviceId: service.id,
         latitude,
@@ -674,11 +706,11 @@ export function createApp(options: AppOptions): Hono {
         notes: trimmed === '' ? null : trimmed,
         confirmedAt: iso(),
       });
-      const row = findLog(db, logId);
+      const row = await findLog(tx, logId);
       if (!row) throw new Error('the new service log could not be read back');
       return row;
     });
-    scans.delete(scanKey);
+    if (!saved) return fail(c, 403, "Scan the service's QR code before confirming.");
     const message =
       status === 'valid'
         ? 'Service confirmed successfully.'

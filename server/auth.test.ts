@@ -71,19 +71,19 @@ describe('sign-in', () => {
     const first = await signIn(server, ARJUN);
     const second = await signIn(server, ARJUN);
     assert.notEqual(first, second);
-    const rows = server.db.prepare('SELECT token_hash FROM auth_tokens').all() as {
+    const rows = await server.db.all<{
       token_hash: string;
-    }[];
+    }>('SELECT token_hash FROM auth_tokens');
     const stored = rows.map((r) => r.token_hash);
     assert.ok(stored.includes(hashToken(first)) && stored.includes(hashToken(second)));
-    const dump = JSON.stringify(server.db.prepare('SELECT * FROM auth_tokens').all());
+    const dump = JSON.stringify(await server.db.all('SELECT * FROM auth_tokens'));
     assert.ok(!dump.includes(first) && !dump.includes(second), 'no token in clear');
   });
 
-  it('stores salted scrypt hashes, never the password', () => {
-    const rows = server.db.prepare('SELECT password_hash FROM users').all() as {
+  it('stores salted scrypt hashes, never the password', async () => {
+    const rows = await server.db.all<{
       password_hash: string;
-    }[];
+    }>('SELECT password_hash FROM users');
     assert.equal(rows.length, 2);
     for (const { password_hash } of rows) {
       assert.match(password_hash, /^scrypt\$32768\$8\$1\$[A-Za-z0-9_-]{22}\$[A-Za-z0-9_-]{43}$/);
@@ -97,7 +97,7 @@ describe('sign-in', () => {
     const demo = demoOf(server);
     const arjun = demo.users.find((u) => u.email === ARJUN)!;
     const token = await signIn(server, ARJUN);
-    setUserActive(server.db, arjun.id, false);
+    await setUserActive(server.db, arjun.id, false);
     try {
       assertRefusal(
         await api(server, 'POST', '/auth/login', { json: { login: ARJUN, password: 'wrong' } }),
@@ -115,7 +115,7 @@ describe('sign-in', () => {
       // ...but may still sign out.
       assertSuccess(await api(server, 'POST', '/auth/logout', { token }));
     } finally {
-      setUserActive(server.db, arjun.id, true);
+      await setUserActive(server.db, arjun.id, true);
     }
   });
 });
@@ -465,7 +465,7 @@ describe('limits on wrong passwords', () => {
 
   it('keeps a locked identifier locked through a flood of made-up ones', async () => {
     const server = await fresh({
-      loginLimit: { max: 5, windowMs: WINDOW, maxKeys: 20 },
+      loginLimit: { max: 5, windowMs: WINDOW },
       addressLimit: { max: 1_000, windowMs: WINDOW },
       hashParams: { N: 1024, r: 8, p: 1 },
     });
@@ -516,9 +516,9 @@ describe('rows of ended sessions', () => {
       assertSuccess(await api(server, 'GET', '/user/assigned-services', { token: kept }));
       clock += 11 * DAY;
       const latest = await signIn(server, PRIYA);
-      const rows = server.db.prepare('SELECT token_hash FROM auth_tokens').all() as {
+      const rows = await server.db.all<{
         token_hash: string;
-      }[];
+      }>('SELECT token_hash FROM auth_tokens');
       assert.deepEqual(
         rows.map((r) => r.token_hash).sort(),
         [hashToken(kept), hashToken(latest)].sort(),

@@ -8,7 +8,7 @@ import { brotliCompress, constants, createBrotliCompress, createGzip, gzip } fro
 
 import type { MiddlewareHandler } from 'hono';
 
-import type { JsonObject } from './store.ts';
+import type { JsonObject } from './wire.ts';
 
 /** Smaller answers are sent as they are: compressing them would save next to nothing. */
 export const COMPRESS_MIN_BYTES = 1024;
@@ -52,7 +52,7 @@ const streamed = new WeakSet<Response>();
  */
 export function chunkedJson(
   head: string,
-  pages: Iterator<JsonObject[]>,
+  pages: AsyncIterator<JsonObject[]>,
   tail: (count: number) => string,
 ): Response {
   const encoder = new TextEncoder();
@@ -63,7 +63,7 @@ export function chunkedJson(
       await new Promise((resolve) => setImmediate(resolve));
       const parts: string[] = started ? [] : [head];
       started = true;
-      const page = pages.next();
+      const page = await pages.next();
       if (!page.done) {
         for (const entry of page.value) {
           parts.push(`${count === 0 ? '' : ','}${JSON.stringify(entry)}`);
@@ -75,7 +75,7 @@ export function chunkedJson(
       if (page.done) controller.close();
     },
     cancel() {
-      pages.return?.();
+      void pages.return?.();
     },
   });
   const response = new Response(body, {

@@ -1,7 +1,20 @@
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
+import type { SQLInputValue, StatementSync } from 'node:sqlite';
 import { pathToFileURL } from 'node:url';
+
+import type { Database, Sql, SqlValue } from './database.ts';
+
+const LOGIN_ATTEMPTS = `
+  CREATE TABLE login_attempts (
+    id INTEGER PRIMARY KEY,
+    scope TEXT NOT NULL,
+    key TEXT NOT NULL,
+    via TEXT NOT NULL,
+    state TEXT NOT NULL CHECK (state IN ('held', 'failed')),
+    at TEXT NOT NULL
+  );`;
 
 /**
  * Schema migrations, applied in order. The database's `user_version` counts
@@ -98,6 +111,18 @@ const MIGRATIONS: readonly string[] = [
     key TEXT PRIMARY KEY,
     value TEXT NOT NULL
   );
+  `,
+  // State every process over the file shares: scans awaiting their
+  // confirmation, and the wrong passwords counted against the limits.
+  `
+  CREATE TABLE scans (
+    token_id INTEGER NOT NULL REFERENCES auth_tokens(id) ON DELETE CASCADE,
+    service_id INTEGER NOT NULL REFERENCES services(id) ON DELETE CASCADE,
+    scanned_at TEXT NOT NULL,
+    PRIMARY KEY (token_id, service_id)
+  );
+  ${LOGIN_ATTEMPTS}
+  CREATE INDEX login_attempts_by_key ON login_attempts (scope, key);
   `,
 ];
 
@@ -242,6 +267,10 @@ export function migrate(db: DatabaseSync): void {
   }
   for (let version = current; version < MIGRATIONS.length; version++) {
     transaction(db, () => {
+      // Read again under the write lock: another process starting at the
+      // same time may have run this step already.
+      const now = schemaVersion(db);
+      if (now > version) return;
       db.exec(MIGRATIONS[version]);
       // PRAGMA takes no bound parameters; the value is our own loop counter.
       db.exec(`PRAGMA user_version = ${version + 1}`);
@@ -303,14 +332,153 @@ export function transaction<T>(db: DatabaseSync, work: () => T): T {
   }
 }
 
-export function readMeta(db: DatabaseSync, key: string): string | undefined {
-  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as
-    { value: string } | undefined;
-  return row?.value;
+/**
+ * Sessions, scans and failure counts of a database that cannot be written,
+ * kept for the life of the connection in its temporary schema, whose tables
+ * shadow the file's: sign-ins and scans still work, sessions that existed
+ * go on working, and all of it ends with the process.
+ */
+function shadowSessions(db: DatabaseSync): void {
+  db.exec(`
+    CREATE TEMP TABLE auth_tokens (
+      id INTEGER PRIMARY KEY,
+      user_id INTEGER NOT NULL,
+      token_hash TEXT NOT NULL UNIQUE,
+      created_at TEXT NOT NULL,
+      last_used_at TEXT,
+      revoked_at TEXT
+    );
+    INSERT INTO temp.auth_tokens SELECT id, user_id, token_hash, created_at, last_used_at, revoked_at
+      FROM main.auth_tokens;
+    CREATE TEMP TABLE scans (
+      token_id INTEGER NOT NULL,
+      service_id INTEGER NOT NULL,
+      scanned_at TEXT NOT NULL,
+      PRIMARY KEY (token_id, service_id)
+    );
+    ${LOGIN_ATTEMPTS.replace('CREATE TABLE', 'CREATE TEMP TABLE')}
+  `);
 }
 
-export function writeMeta(db: DatabaseSync, key: string, value: string): void {
-  db.prepare(
-    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-  ).run(key, value);
+/** The SQLite connection behind the store's interface. */
+export class SqliteDatabase implements Database {
+  readonly engine = 'sqlite';
+  readonly writable: boolean;
+  readonly created: boolean;
+  readonly raw: DatabaseSync;
+  readonly #statements = new Map<string, StatementSync>();
+  /** The open transaction's end, while one is open: other work on the connection waits for it. */
+  #busy: Promise<void> | null = null;
+
+  constructor(opened: OpenedDatabase) {
+    this.raw = opened.db;
+    this.created = opened.created;
+    this.writable = isWritable(opened.db);
+    if (!this.writable) shadowSessions(opened.db);
+  }
+
+  #statement(sql: string): StatementSync {
+    let statement = this.#statements.get(sql);
+    if (!statement) {
+      statement = this.raw.prepare(sql);
+      this.#statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  /**
+   * Runs `op` now when no transaction is open, else once it has ended: on
+   * one connection, a statement of another request must not land inside an
+   * open transaction, where a rollback would take it along.
+   */
+  #when<T>(op: () => T): Promise<T> {
+    if (this.#busy !== null) return this.#busy.then(() => this.#when(op));
+    try {
+      return Promise.resolve(op());
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+  }
+
+  #direct: Sql = {
+    all: async <T>(sql: string, ...params: SqlValue[]) =>
+      this.#statement(sql).all(...(params as SQLInputValue[])) as unknown as T[],
+    one: async <T>(sql: string, ...params: SqlValue[]) =>
+      this.#statement(sql).get(...(params as SQLInputValue[])) as T | undefined,
+    run: async (sql: string, ...params: SqlValue[]) =>
+      Number(this.#statement(sql).run(...(params as SQLInputValue[])).changes),
+    // A write transaction (BEGIN IMMEDIATE) already holds the file's only write lock.
+    lock: async () => {},
+  };
+
+  all<T>(sql: string, ...params: SqlValue[]): Promise<T[]> {
+    return this.#when(
+      () => this.#statement(sql).all(...(params as SQLInputValue[])) as unknown as T[],
+    );
+  }
+
+  one<T>(sql: string, ...params: SqlValue[]): Promise<T | undefined> {
+    return this.#when(
+      () => this.#statement(sql).get(...(params as SQLInputValue[])) as T | undefined,
+    );
+  }
+
+  run(sql: string, ...params: SqlValue[]): Promise<number> {
+    return this.#when(() =>
+      Number(this.#statement(sql).run(...(params as SQLInputValue[])).changes),
+    );
+  }
+
+  async lock(): Promise<void> {}
+
+  async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
+    // No await between the check and the taking: that is what makes it a lock.
+    while (this.#busy !== null) await this.#busy;
+    let end = (): void => {};
+    this.#busy = new Promise<void>((resolveEnd) => (end = resolveEnd));
+    try {
+      // Deferred on a file that cannot be written, whose writes go to the temporary tables only.
+      this.raw.exec(this.writable ? 'BEGIN IMMEDIATE' : 'BEGIN');
+      try {
+        const result = await work(this.#direct);
+        this.raw.exec('COMMIT');
+        return result;
+      } catch (error) {
+        if (this.raw.isTransaction) this.raw.exec('ROLLBACK');
+        throw error;
+      }
+    } finally {
+      this.#busy = null;
+      end();
+    }
+  }
+
+  failure(error: unknown): 'unwritable' | 'unreachable' | null {
+    return isUnwritable(error) ? 'unwritable' : null;
+  }
+
+  async ping(): Promise<boolean> {
+    try {
+      await this.one('SELECT 1 AS x');
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async close(): Promise<void> {
+    while (this.#busy !== null) await this.#busy;
+    this.raw.close();
+  }
+}
+
+/** Opens (creating and migrating when needed) a SQLite file, or ':memory:', as the store's database. */
+export function openSqlite(path: string): SqliteDatabase {
+  const opened = openDatabaseFile(path);
+  try {
+    return new SqliteDatabase(opened);
+  } catch (error) {
+    opened.db.close();
+    throw error;
+  }
 }

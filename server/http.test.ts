@@ -10,7 +10,6 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { MAX_BODY_BYTES } from './app.ts';
-import { transaction } from './db.ts';
 import type { RunningServer } from './server.ts';
 import { createLog, createService } from './store.ts';
 import {
@@ -19,9 +18,11 @@ import {
   assertRefusal,
   assertSuccess,
   DEMO_TEST_PASSWORD,
+  rawSqlite,
   request,
   seededServer,
   signIn,
+  SQLITE_ONLY,
 } from './test_support.ts';
 
 const PRIYA = 'priya.sharma@kovetra.example';
@@ -204,13 +205,13 @@ describe('the API envelope and refusals', () => {
   });
 
   it('hides an internal fault behind a 500 and keeps the token out of the log', async () => {
-    server.db.exec('ALTER TABLE service_logs RENAME TO service_logs_moved');
+    await server.db.run('ALTER TABLE service_logs RENAME TO service_logs_moved');
     try {
       const reply = await api(server, 'GET', '/user/service-history', { token });
       assertRefusal(reply, 500, 'Internal server error.');
       assert.ok(!JSON.stringify(reply.body).includes('service_logs'), 'no SQL details leak');
     } finally {
-      server.db.exec('ALTER TABLE service_logs_moved RENAME TO service_logs');
+      await server.db.run('ALTER TABLE service_logs_moved RENAME TO service_logs');
     }
     assert.ok(
       lines.some((line) => line.startsWith('internal error on GET /api/user/service-history')),
@@ -230,9 +231,9 @@ describe('compressed answers and a long history', () => {
     const priya = server.demo!.users.find((u) => u.email === PRIYA)!;
     const services = server.demo!.services.filter((s) => s.assigneeIds.includes(priya.id));
     const start = Date.parse('2026-02-01T00:00:00Z');
-    transaction(server.db, () => {
+    await server.db.transaction(async (tx) => {
       for (let i = 0; i < ENTRIES; i++) {
-        createLog(server.db, {
+        await createLog(tx, {
           userId: priya.id,
           serviceId: services[i % services.length].id,
           latitude: 12.97,
@@ -361,39 +362,44 @@ describe('Host forms and the log', () => {
     }
   });
 
-  it('logs neither an unwritable database nor an upload cut short as an internal error', async () => {
-    const before = lines.length;
-    server.db.exec('PRAGMA query_only = ON');
-    try {
-      assertRefusal(
-        await api(server, 'POST', '/auth/login', {
-          json: { login: PRIYA, password: DEMO_TEST_PASSWORD },
-        }),
-        503,
+  it(
+    'logs neither an unwritable database nor an upload cut short as an internal error',
+    { skip: SQLITE_ONLY },
+    async () => {
+      const before = lines.length;
+      const raw = rawSqlite(server);
+      raw.exec('PRAGMA query_only = ON');
+      try {
+        assertRefusal(
+          await api(server, 'POST', '/auth/login', {
+            json: { login: PRIYA, password: DEMO_TEST_PASSWORD },
+          }),
+          503,
+        );
+      } finally {
+        raw.exec('PRAGMA query_only = OFF');
+      }
+      // A body sent in chunks, the client gone after the first.
+      const socket = connect(server.port, '127.0.0.1');
+      await new Promise((resolve) => socket.once('connect', resolve));
+      socket.write(
+        `POST /api/service-logs/confirm HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n` +
+          'Content-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n14\r\n{"service_id": 1, "l\r\n',
       );
-    } finally {
-      server.db.exec('PRAGMA query_only = OFF');
-    }
-    // A body sent in chunks, the client gone after the first.
-    const socket = connect(server.port, '127.0.0.1');
-    await new Promise((resolve) => socket.once('connect', resolve));
-    socket.write(
-      `POST /api/service-logs/confirm HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n` +
-        'Content-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n14\r\n{"service_id": 1, "l\r\n',
-    );
-    await sleep(100);
-    socket.destroy();
-    await sleep(300);
-    const written = lines.slice(before);
-    assert.ok(
-      written.some((line) => / 503 \d+ms$/.test(line)),
-      written.join('\n'),
-    );
-    assert.ok(
-      written.every((line) => !line.includes('internal error')),
-      written.join('\n'),
-    );
-  });
+      await sleep(100);
+      socket.destroy();
+      await sleep(300);
+      const written = lines.slice(before);
+      assert.ok(
+        written.some((line) => / 503 \d+ms$/.test(line)),
+        written.join('\n'),
+      );
+      assert.ok(
+        written.every((line) => !line.includes('internal error')),
+        written.join('\n'),
+      );
+    },
+  );
 });
 
 describe('the request log', () => {
@@ -492,7 +498,7 @@ describe('the web app and the demo pages', () => {
   }
 
   it("prints every service's QR code on /demo/qr, with names escaped", async () => {
-    createService(server.db, {
+    await createService(server.db, {
       organizationId: 1,
       departmentId: null,
       locationId: null,

@@ -5,9 +5,12 @@
 // SIGKILL and restarted on the same database file, and a last burst ended
 // by SIGTERM, which must answer every request it had taken. Afterwards every
 // confirmation that was answered must be in the file, exactly once, and
-// the file must pass PRAGMA integrity_check. Prints requests, throughput,
-// p50/p99 latency, the history's time and size, and what was lost; exits 1
-// on any fault.
+// the file must pass PRAGMA integrity_check. Then the same on PostgreSQL
+// (when installed): three processes over one database, a kill -9 of one of
+// them and a crash restart of PostgreSQL itself mid-burst, which must give
+// 503 envelopes meanwhile and lose nothing. Prints requests, throughput,
+// p50/p99 latency, the history's time and size, what was lost, and both
+// engines' steady figures side by side; exits 1 on any fault.
 //
 //   node server/load_test.ts [--clients N] [--seconds S] [--kills K] [--history N]
 import { spawn } from 'node:child_process';
@@ -20,13 +23,17 @@ import { createInterface } from 'node:readline';
 import { DatabaseSync } from 'node:sqlite';
 import { parseArgs } from 'node:util';
 
-import { transaction } from './db.ts';
+import pg from 'pg';
+
+import type { Database } from './database.ts';
+import { openSqlite } from './db.ts';
+import { pgBinaries, startPgCluster } from './pg_cluster.ts';
 import { startServer } from './server.ts';
 import { createLog } from './store.ts';
 
 const PASSWORD = 'load-test-password';
-/** The whole run is cut off after this long: it must stay well under two minutes. */
-const DEADLINE_MS = 110_000;
+/** The whole run, both engines, is cut off after this long. */
+const DEADLINE_MS = 240_000;
 
 interface ServedService {
   id: number;
@@ -45,8 +52,11 @@ interface Served {
 // ---------------------------------------------------------------- the server side
 
 /** The child: serves the file and prints what the load needs on its first line. */
-async function serve(dbPath: string): Promise<void> {
-  const server = await startServer({ dbPath, seed: { password: PASSWORD } });
+async function serve(target: string): Promise<void> {
+  const server = await startServer({
+    ...(/^postgres(ql)?:\/\//.test(target) ? { databaseUrl: target } : { dbPath: target }),
+    seed: { password: PASSWORD },
+  });
   const demo = server.demo;
   if (!demo) throw new Error('the database holds no demo data');
   const served: Served = {
@@ -238,14 +248,17 @@ interface HistoryFigures {
 }
 
 /** Gives the first account `entries` confirmations, straight into the file the server uses. */
-function addHistory(dbPath: string, userId: number, serviceId: number, entries: number): void {
-  const db = new DatabaseSync(dbPath);
-  try {
-    db.exec('PRAGMA busy_timeout = 5000');
+async function addHistory(
+  db: Database,
+  userId: number,
+  serviceId: number,
+  entries: number,
+): Promise<void> {
+  {
     const start = Date.parse('2024-01-01T00:00:00Z');
-    transaction(db, () => {
+    await db.transaction(async (tx) => {
       for (let i = 0; i < entries; i++) {
-        createLog(db, {
+        await createLog(tx, {
           userId,
           serviceId,
           latitude: 12.976,
@@ -257,8 +270,6 @@ function addHistory(dbPath: string, userId: number, serviceId: number, entries: 
         });
       }
     });
-  } finally {
-    db.close();
   }
 }
 
@@ -343,6 +354,21 @@ function integrity(dbPath: string): string {
   }
 }
 
+interface SteadyFigures {
+  perSecond: number;
+  p50: number;
+  p99: number;
+}
+
+function steadyFigures(latencies: number[], confirmed: number, elapsedMs: number): SteadyFigures {
+  const sorted = [...latencies].sort((a, b) => a - b);
+  return {
+    perSecond: confirmed / (elapsedMs / 1000),
+    p50: percentile(sorted, 50),
+    p99: percentile(sorted, 99),
+  };
+}
+
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return 0;
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
@@ -359,7 +385,7 @@ async function run(
   seconds: number,
   kills: number,
   historyEntries: number,
-): Promise<boolean> {
+): Promise<{ passed: boolean; steady: SteadyFigures | null }> {
   const loadAtStart = loadavg()[0];
   const dir = mkdtempSync(join(tmpdir(), 'kovetra-load-'));
   const dbPath = join(dir, 'load.sqlite');
@@ -367,6 +393,7 @@ async function run(
   const started = performance.now();
   const problems: string[] = [];
   let history: HistoryFigures | null = null;
+  let steady: SteadyFigures | null = null;
   let terminated = {
     answered: 0,
     /** Failed at the client: refused a connection, or reset before the server took them. */
@@ -378,7 +405,12 @@ async function run(
   try {
     // The long history first, on a quiet server.
     const first = current.served;
-    addHistory(dbPath, first.users[0].id, first.services[0].id, historyEntries);
+    const store = openSqlite(dbPath);
+    try {
+      await addHistory(store, first.users[0].id, first.services[0].id, historyEntries);
+    } finally {
+      await store.close();
+    }
     history = await longHistory(first, historyEntries, HISTORY_PARALLEL);
     const worstSmall = Math.max(...history.small);
     if (worstSmall > SMALL_REQUEST_MAX_MS) {
@@ -393,9 +425,16 @@ async function run(
     }
 
     // Steady load.
-    const steadyEnd = performance.now() + seconds * 1000;
+    const steadyFrom = { latencies: figures.latencies.length, confirmed: answered.size };
+    const steadyStart = performance.now();
+    const steadyEnd = steadyStart + seconds * 1000;
     await Promise.all(
       employees.map((e) => work(current.served.url, e, () => performance.now() >= steadyEnd)),
+    );
+    steady = steadyFigures(
+      figures.latencies.slice(steadyFrom.latencies),
+      answered.size - steadyFrom.confirmed,
+      performance.now() - steadyStart,
     );
 
     // Bursts cut short by SIGKILL, each followed by a restart on the same file.
@@ -524,7 +563,257 @@ async function run(
     ].join('\n'),
   );
   for (const problem of problems) console.error(`FAIL ${problem}`);
-  return problems.length === 0;
+  return { passed: problems.length === 0, steady };
+}
+
+// ---------------------------------------------------------------- PostgreSQL, three processes
+
+interface PgTally {
+  latencies: number[];
+  /** Confirmations answered with 201: notes tag → log id. */
+  answered: Map<string, number>;
+  /** 503 envelopes, and requests that got no answer (their process was killed). */
+  unavailable: number;
+  /** Answers of 500 and up other than 503: faults. */
+  serverErrors: number;
+  unanswered: number;
+  faults: string[];
+}
+
+/** The longest any request may take, database down or not: past it, a hang. */
+const HANG_MS = 20_000;
+
+async function pgCall(
+  tally: PgTally,
+  url: string,
+  path: string,
+  token: string | null,
+  json: unknown,
+): Promise<Answer | 'unavailable'> {
+  const started = performance.now();
+  try {
+    const response = await fetch(`${url}/api${path}`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        ...(token === null ? {} : { Authorization: `Bearer ${token}` }),
+      },
+      body: JSON.stringify(json),
+      signal: AbortSignal.timeout(HANG_MS),
+    });
+    const body = (await response.json()) as { success?: unknown; data?: unknown };
+    const took = performance.now() - started;
+    tally.latencies.push(took);
+    if (response.status === 503 && body.success === false) {
+      tally.unavailable++;
+      return 'unavailable';
+    }
+    if (response.status >= 500) tally.serverErrors++;
+    return { status: response.status, body };
+  } catch (error) {
+    if ((error as Error).name === 'TimeoutError') {
+      tally.faults.push(`${path} hung for ${HANG_MS / 1000} s`);
+    }
+    tally.unanswered++;
+    return null;
+  }
+}
+
+let pgTags = 0;
+
+/**
+ * Scans on one process and confirms on the next, until `until` says stop;
+ * a 503 is waited out and tried again, a process that went away ends it.
+ */
+async function workAcross(
+  tally: PgTally,
+  urls: string[],
+  slot: number,
+  employee: Employee,
+  until: () => boolean,
+): Promise<void> {
+  while (!until()) {
+    const service = employee.services[pgTags % employee.services.length];
+    const scan = await pgCall(
+      tally,
+      urls[slot % urls.length],
+      '/services/scan-qr',
+      employee.token,
+      {
+        qr_data: service.qr,
+      },
+    );
+    if (scan === null) return;
+    if (scan === 'unavailable') {
+      await sleep(50);
+      continue;
+    }
+    if (scan.status !== 200) {
+      tally.faults.push(`scan: status ${scan.status}`);
+      return;
+    }
+    const tag = `pg-load-${++pgTags}`;
+    const confirm = await pgCall(
+      tally,
+      urls[(slot + 1) % urls.length],
+      '/service-logs/confirm',
+      employee.token,
+      {
+        service_id: service.id,
+        latitude: service.latitude ?? 12.97,
+        longitude: service.longitude ?? 77.59,
+        notes: tag,
+      },
+    );
+    if (confirm === null) return;
+    if (confirm === 'unavailable') {
+      await sleep(50);
+      continue;
+    }
+    if (confirm.status !== 201) {
+      tally.faults.push(`confirmation: status ${confirm.status}`);
+      return;
+    }
+    tally.answered.set(tag, (confirm.body.data as { service_log: { id: number } }).service_log.id);
+  }
+}
+
+/**
+ * Three processes over one PostgreSQL database: steady load, a kill -9 of
+ * one process mid-burst, then a crash restart of PostgreSQL itself mid-burst.
+ */
+async function runPostgres(
+  clients: number,
+  seconds: number,
+): Promise<{ passed: boolean; steady: SteadyFigures | null }> {
+  const bin = pgBinaries();
+  if (bin === null) {
+    const message = 'PostgreSQL is not installed: its part of the load run was skipped';
+    if (process.env.KOVETRA_REQUIRE_PG === '1') {
+      console.error(`FAIL ${message} (KOVETRA_REQUIRE_PG=1)`);
+      return { passed: false, steady: null };
+    }
+    console.log(message);
+    return { passed: true, steady: null };
+  }
+  const loadAtStart = loadavg()[0];
+  const cluster = await startPgCluster(bin);
+  const tally: PgTally = {
+    latencies: [],
+    answered: new Map(),
+    unavailable: 0,
+    serverErrors: 0,
+    unanswered: 0,
+    faults: [],
+  };
+  const problems: string[] = [];
+  const processes: ServerProcess[] = [];
+  let steady: SteadyFigures | null = null;
+  let downFor = 0;
+  let unavailableWhileDown = 0;
+  let afterRestart = 0;
+  let found = 0;
+  let lost = 0;
+  let doubled = 0;
+  try {
+    const admin = new pg.Client({ connectionString: cluster.url });
+    await admin.connect();
+    await admin.query('CREATE DATABASE kovetra_load');
+    await admin.end();
+    const databaseUrl = new URL(cluster.url);
+    databaseUrl.pathname = '/kovetra_load';
+    const target = databaseUrl.toString();
+
+    // The first process migrates and seeds; the two others join it.
+    const first = await ServerProcess.start(target);
+    const others = await Promise.all([ServerProcess.start(target), ServerProcess.start(target)]);
+    processes.push(first.process, ...others.map((o) => o.process));
+    const urls = [first.served.url, ...others.map((o) => o.served.url)];
+    const served = first.served;
+    const perUser = Math.ceil(clients / served.users.length);
+    const employees = await signInAll(served, perUser);
+
+    const burst = (until: () => boolean) =>
+      Promise.all(employees.map((e, i) => workAcross(tally, urls, i, e, until)));
+
+    // Steady load across the three.
+    const steadyStart = performance.now();
+    const steadyEnd = steadyStart + seconds * 1000;
+    await burst(() => performance.now() >= steadyEnd);
+    steady = steadyFigures(tally.latencies, tally.answered.size, performance.now() - steadyStart);
+
+    // A kill -9 of the second process mid-burst; the others go on, and it comes back.
+    {
+      let stop = false;
+      const mark = tally.answered.size;
+      const running = burst(() => stop);
+      while (tally.answered.size < mark + clients * 2) await sleep(5);
+      await processes[1].kill();
+      await sleep(500);
+      stop = true;
+      await running;
+      const restarted = await ServerProcess.start(target);
+      processes[1] = restarted.process;
+      urls[1] = restarted.served.url;
+    }
+
+    // PostgreSQL restarted (as after a crash) mid-burst: 503s meanwhile, then on by themselves.
+    {
+      let stop = false;
+      const mark = tally.answered.size;
+      const running = burst(() => stop);
+      while (tally.answered.size < mark + clients * 2) await sleep(5);
+      const unavailableBefore = tally.unavailable;
+      const downAt = performance.now();
+      await cluster.restart();
+      downFor = performance.now() - downAt;
+      unavailableWhileDown = tally.unavailable - unavailableBefore;
+      const back = tally.answered.size;
+      const until = performance.now() + 10_000;
+      while (tally.answered.size < back + clients && performance.now() < until) await sleep(20);
+      afterRestart = tally.answered.size - back;
+      stop = true;
+      await running;
+      if (afterRestart < clients) {
+        problems.push(`only ${afterRestart} confirmations in 10 s after PostgreSQL came back`);
+      }
+    }
+
+    // Every answered confirmation is in the database, once.
+    const check = new pg.Client({ connectionString: target });
+    await check.connect();
+    try {
+      const rows = await check.query<{ id: number; notes: string }>(
+        "SELECT id, notes FROM service_logs WHERE notes LIKE 'pg-load-%'",
+      );
+      found = rows.rowCount ?? 0;
+      const byTag = new Map<string, number[]>();
+      for (const row of rows.rows) byTag.set(row.notes, [...(byTag.get(row.notes) ?? []), row.id]);
+      for (const [tag, id] of tally.answered) if (!(byTag.get(tag) ?? []).includes(id)) lost++;
+      for (const ids of byTag.values()) if (ids.length > 1) doubled++;
+    } finally {
+      await check.end();
+    }
+  } catch (error) {
+    problems.push(error instanceof Error ? error.message : String(error));
+  } finally {
+    await Promise.all(processes.map((p) => p.stop()));
+    cluster.stop();
+  }
+  if (lost > 0) problems.push(`${lost} answered confirmations lost`);
+  if (doubled > 0) problems.push(`${doubled} confirmations recorded twice`);
+  problems.push(...new Set(tally.faults));
+  console.log(
+    [
+      `PostgreSQL: three processes over one database, ${clients} clients, ${seconds} s steady, a kill -9 of one process, a restart of PostgreSQL (immediate)`,
+      `  machine     load average (1 min) ${loadAtStart.toFixed(2)} at the start, ${loadavg()[0].toFixed(2)} at the end`,
+      `  requests    ${tally.latencies.length} answered, ${tally.unanswered} cut off by the kill, ${tally.unavailable} answered 503`,
+      `  restart     PostgreSQL down and back in ${(downFor / 1000).toFixed(1)} s; ${unavailableWhileDown} answers 503 meanwhile, ${tally.serverErrors} other 5xx in the run; ${afterRestart} confirmations after it`,
+      `  confirmed   ${tally.answered.size} answered (${found} in the database), ${lost} lost, ${doubled} doubled`,
+    ].join('\n'),
+  );
+  for (const problem of problems) console.error(`FAIL ${problem}`);
+  return { passed: problems.length === 0, steady };
 }
 
 /** A stop condition that lets one round through. */
@@ -549,14 +838,23 @@ async function main(): Promise<void> {
     console.error(`FAIL the run took longer than ${DEADLINE_MS / 1000} s`);
     process.exit(1);
   }, DEADLINE_MS);
-  const passed = await run(
-    Number(values.clients),
-    Number(values.seconds),
-    Number(values.kills),
-    Number(values.history),
+  const clients = Number(values.clients);
+  const seconds = Number(values.seconds);
+  const sqlite = await run(clients, seconds, Number(values.kills), Number(values.history));
+  const postgres = await runPostgres(clients, seconds);
+  const row = (engine: string, f: SteadyFigures | null): string =>
+    f === null
+      ? `  ${engine.padEnd(28)} not measured`
+      : `  ${engine.padEnd(28)} ${f.perSecond.toFixed(0).padStart(6)} confirmations/s   p50 ${f.p50.toFixed(1).padStart(6)} ms   p99 ${f.p99.toFixed(1).padStart(7)} ms`;
+  console.log(
+    [
+      `steady load, ${clients} clients for ${seconds} s (scan and confirm), load average ${loadavg()[0].toFixed(2)} now`,
+      row('SQLite, one process', sqlite.steady),
+      row('PostgreSQL, three processes', postgres.steady),
+    ].join('\n'),
   );
   clearTimeout(deadline);
-  process.exit(passed ? 0 : 1);
+  process.exit(sqlite.passed && postgres.passed ? 0 : 1);
 }
 
 main().catch((error: unknown) => {

@@ -1,15 +1,27 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
 
+import type { Database } from './database.ts';
 import { FailureLimiter } from './login_limiter.ts';
 import type { Attempt } from './login_limiter.ts';
+import { testDatabase } from './test_support.ts';
 
 const WINDOW = 15 * 60 * 1000;
+const opened: Database[] = [];
+after(() => Promise.all(opened.map((db) => db.close())));
 
-function limiter(maxKeys?: number) {
+async function limiter(db?: Database) {
   const clock = { now: Date.parse('2026-05-01T09:00:00Z') };
-  const limits = new FailureLimiter({ max: 5, windowMs: WINDOW, now: () => clock.now, maxKeys });
-  return { clock, limits };
+  const database = db ?? (await testDatabase());
+  if (!db) opened.push(database);
+  const limits = new FailureLimiter(database, {
+    scope: 'account',
+    max: 5,
+    windowMs: WINDOW,
+    now: () => clock.now,
+  });
+  return { clock, limits, database };
 }
 
 async function attempt(limits: FailureLimiter, key: string): Promise<Attempt> {
@@ -19,28 +31,38 @@ async function attempt(limits: FailureLimiter, key: string): Promise<Attempt> {
 }
 
 async function failTimes(limits: FailureLimiter, key: string, times: number): Promise<void> {
-  for (let i = 0; i < times; i++) (await attempt(limits, key)).fail();
+  for (let i = 0; i < times; i++) await (await attempt(limits, key)).fail();
 }
 
 describe('failure limiter', () => {
-  it('keeps a locked key through a flood of other keys, until its window ends', async () => {
-    const { clock, limits } = limiter(100);
+  it('locks a key for the rest of its window, and counts each key apart', async () => {
+    const { clock, limits } = await limiter();
     await failTimes(limits, 'victim', 5);
-    for (let i = 0; i < 1_000; i++) await failTimes(limits, `made-up-${i}`, 1);
-    assert.ok(limits.size <= 101, `${limits.size} keys tracked`);
+    await failTimes(limits, 'other', 4);
     assert.equal(await limits.begin('victim'), WINDOW);
+    clock.now += 60_000;
+    assert.equal(await limits.begin('victim'), WINDOW - 60_000);
+    (await attempt(limits, 'other')).release();
 
     clock.now += WINDOW;
-    (await attempt(limits, 'victim')).succeed();
+    await (await attempt(limits, 'victim')).succeed();
   });
 
-  it('never forgets a key whose attempt is still being checked', async () => {
-    const { limits } = limiter(10);
-    await failTimes(limits, 'slow', 4);
-    const held = await attempt(limits, 'slow');
-    for (let i = 0; i < 100; i++) await failTimes(limits, `made-up-${i}`, 1);
-    held.fail();
-    assert.equal(typeof (await limits.begin('slow')), 'number', 'five failures lock it');
+  it('counts together across limiters over one database, as processes do', async () => {
+    const first = await limiter();
+    const second = await limiter(first.database);
+    await failTimes(first.limits, 'acct', 3);
+    await failTimes(second.limits, 'acct', 2);
+    assert.equal(typeof (await first.limits.begin('acct')), 'number');
+    assert.equal(typeof (await second.limits.begin('acct')), 'number');
+  });
+
+  it('stops counting a slot held by a process that died mid-check', async () => {
+    const { clock, limits } = await limiter();
+    await failTimes(limits, 'acct', 4);
+    await attempt(limits, 'acct'); // never settled
+    clock.now += 2 * 60 * 1000;
+    (await attempt(limits, 'acct')).release();
   });
 
   for (const [label, settle, sixth] of [
@@ -49,31 +71,31 @@ describe('failure limiter', () => {
     ['are released uncounted', (a: Attempt) => a.release(), 'admitted'],
   ] as const) {
     it(`holds a sixth parallel attempt until five held ones settle; they ${label}`, async () => {
-      const { limits } = limiter();
+      const { limits } = await limiter();
       const held = await Promise.all(Array.from({ length: 5 }, () => attempt(limits, 'acct')));
       let outcome: string | null = null;
       const sixthAttempt = limits.begin('acct').then((got) => {
         outcome = typeof got === 'number' ? 'locked' : 'admitted';
         return got;
       });
-      await new Promise((resolve) => setImmediate(resolve));
+      await sleep(150);
       assert.equal(outcome, null, 'the sixth waits while five are being checked');
-      for (const a of held) settle(a);
+      for (const a of held) await settle(a);
       const got = await sixthAttempt;
       assert.equal(outcome, sixth);
-      if (typeof got !== 'number') got.release();
+      if (typeof got !== 'number') await got.release();
     });
   }
 
   it('counts only failures: a success in between starts the count again', async () => {
-    const { limits } = limiter();
+    const { limits } = await limiter();
     await failTimes(limits, 'acct', 4);
-    (await attempt(limits, 'acct')).succeed();
+    await (await attempt(limits, 'acct')).succeed();
     await failTimes(limits, 'acct', 3);
     const fourth = await attempt(limits, 'acct');
-    fourth.fail();
-    fourth.fail(); // settling twice counts once
-    (await attempt(limits, 'acct')).fail();
+    await fourth.fail();
+    await fourth.fail(); // settling twice counts once
+    await (await attempt(limits, 'acct')).fail();
     assert.equal(typeof (await limits.begin('acct')), 'number', 'five failures lock it');
   });
 });

@@ -5,6 +5,7 @@ import { networkInterfaces } from 'node:os';
 import { relative, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { shownUrl } from './pg_db.ts';
 import { DEFAULT_DEMO_PASSWORD, DEMO_PASSWORD_ENV, demoPassword } from './seed.ts';
 import {
   DEFAULT_ADDRESS_LIMIT,
@@ -22,6 +23,7 @@ import {
 import { buildWebApp, webBuildState } from './web_build.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
+const DATABASE_URL_ENV = 'KOVETRA_DATABASE_URL';
 const SECOND_MS = 1000;
 const MINUTE_MS = 60 * SECOND_MS;
 const DAY_MS = 24 * 60 * MINUTE_MS;
@@ -31,7 +33,13 @@ const HELP = `Usage: npm run demo -- [options]
   --port N            port to listen on (default 8080)
   --host ADDR         address to listen on (default 127.0.0.1; see "A phone" below)
   --db FILE           SQLite database (default data/kovetra-demo.sqlite)
-  --fresh             delete the database first, so the demo data is seeded anew
+  --database URL      PostgreSQL database instead, postgres://USER[:PASSWORD]@HOST:PORT/DB
+                      (or ${DATABASE_URL_ENV}); several processes may serve one
+  --fresh             start the demo anew: deletes the SQLite file, or on PostgreSQL
+                      drops and re-creates the app's own tables (and nothing else)
+  --pool-size N       connections to PostgreSQL per process (default 10)
+  --trust-proxy ADDR  a balancer's address: from it, X-Forwarded-For names the client
+                      (repeatable; off by default, when the socket's peer is the client)
   --web-root DIR      built web app to serve (default dist)
   --no-build          serve the web root as it is, without building it
   --rebuild           build the web app even when it looks up to date
@@ -90,6 +98,9 @@ async function main(): Promise<void> {
       port: { type: 'string', default: '8080' },
       host: { type: 'string', default: '127.0.0.1' },
       db: { type: 'string' },
+      database: { type: 'string' },
+      'pool-size': { type: 'string' },
+      'trust-proxy': { type: 'string', multiple: true, default: [] },
       fresh: { type: 'boolean', default: false },
       'web-root': { type: 'string' },
       'no-build': { type: 'boolean', default: false },
@@ -151,6 +162,15 @@ async function main(): Promise<void> {
 
   const port = Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`not a port: ${values.port}`);
+  const databaseUrl = values.database ?? (process.env[DATABASE_URL_ENV] || undefined);
+  if (databaseUrl !== undefined) {
+    if (values.db !== undefined)
+      fail('--db names a SQLite file and --database a PostgreSQL one: give one');
+    if (!/^postgres(ql)?:\/\//.test(databaseUrl)) {
+      fail(`--database takes a postgres:// URL, not ${shownUrl(databaseUrl)}`);
+    }
+  }
+  const poolSize = values['pool-size'] === undefined ? undefined : setting('pool-size', 10);
   const dbPath = values.db ? resolve(values.db) : resolve(ROOT, 'data', 'kovetra-demo.sqlite');
   const webRoot = values['web-root'] ? resolve(values['web-root']) : resolve(ROOT, 'dist');
 
@@ -165,12 +185,13 @@ async function main(): Promise<void> {
     fail(`no web app in ${shown(webRoot)}; run without --no-build to build it`);
   }
 
-  if (values.fresh) {
+  if (values.fresh && databaseUrl === undefined) {
     for (const suffix of ['', '-wal', '-shm']) rmSync(dbPath + suffix, { force: true });
   }
 
   const server = await startServer({
-    dbPath,
+    ...(databaseUrl !== undefined ? { databaseUrl, fresh: values.fresh, poolSize } : { dbPath }),
+    trustProxy: values['trust-proxy'],
     port,
     host: values.host,
     webRoot,
@@ -199,11 +220,13 @@ async function main(): Promise<void> {
     `  App        ${server.url}/`,
     `  API        ${server.url}/api`,
     `  QR codes   ${server.url}/demo/qr  (print them, or show them on another screen)`,
-    `  Database   ${shown(dbPath)}${server.seeded ? ' (seeded just now)' : ' (existing; --fresh to start over)'}`,
+    `  Database   ${databaseUrl !== undefined ? shownUrl(databaseUrl) : shown(dbPath)}${server.seeded ? ' (seeded just now)' : ' (existing; --fresh to start over)'}`,
   ];
   if (server.seedSkipped) {
     lines.push(
-      '  Not seeded the file was there before and holds no data, so no demo was put in it; --fresh seeds it',
+      databaseUrl === undefined
+        ? '  Not seeded the file was there before and holds no data, so no demo was put in it; --fresh seeds it'
+        : '  Not seeded its tables were there before and hold no data, so no demo was put in them; --fresh seeds it',
     );
   }
   if (!server.writable) {

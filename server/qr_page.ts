@@ -1,4 +1,4 @@
-import type { DatabaseSync } from 'node:sqlite';
+import type { Sql } from './database.ts';
 
 import QRCode from 'qrcode';
 
@@ -17,15 +17,15 @@ export function escapeHtml(text: string): string {
 }
 
 /** A printable sheet with one card per service: its QR code, place and assignees. */
-export async function qrPageHtml(db: DatabaseSync): Promise<string> {
+export async function qrPageHtml(db: Sql): Promise<string> {
   const cards: string[] = [];
-  for (const service of allServices(db)) {
+  for (const service of await allServices(db)) {
     const svg = await QRCode.toString(service.qr_payload, {
       type: 'svg',
       errorCorrectionLevel: 'M',
       margin: 2,
     });
-    const assignees = assigneesOf(db, service.id)
+    const assignees = (await assigneesOf(db, service.id))
       .map((user) => escapeHtml(user.name))
       .join(', ');
     const place = [service.loc_name, service.loc_address].filter(Boolean).join(', ');

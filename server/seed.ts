@@ -1,6 +1,5 @@
-import type { DatabaseSync } from 'node:sqlite';
+import type { Database, Sql } from './database.ts';
 
-import { readMeta, transaction, writeMeta } from './db.ts';
 import { haversineMeters, VALID_RADIUS_M } from './geo.ts';
 import { hashPassword } from './passwords.ts';
 import type { ScryptParams } from './passwords.ts';
@@ -15,6 +14,8 @@ import {
   createService,
   createUser,
   findUserByLogin,
+  readMeta,
+  writeMeta,
 } from './store.ts';
 import type { LogStatus } from './store.ts';
 import { newQrPayload } from './tokens.ts';
@@ -173,78 +174,96 @@ export interface SeedOptions {
 }
 
 /** True when the database holds no accounts yet. */
-export function isEmpty(db: DatabaseSync): boolean {
-  return db.prepare('SELECT 1 AS x FROM users LIMIT 1').get() === undefined;
+export async function isEmpty(db: Sql): Promise<boolean> {
+  return (await db.one('SELECT 1 AS x FROM users LIMIT 1')) === undefined;
 }
 
-/** Fills an empty database with the demo organisation and gives back what it created. */
-export async function seedDemo(db: DatabaseSync, options: SeedOptions): Promise<DemoData> {
-  if (!isEmpty(db)) throw new Error('the demo data goes into an empty database only');
+/**
+ * Fills an empty database with the demo organisation and gives back what it
+ * holds; `seeded` is false when another process starting at the same time
+ * seeded it first.
+ */
+export async function seedDemo(
+  db: Database,
+  options: SeedOptions,
+): Promise<{ data: DemoData | null; seeded: boolean }> {
+  if (!(await isEmpty(db))) throw new Error('the demo data goes into an empty database only');
   const now = options.now ?? Date.now;
   const at = (hoursAgo: number): string => new Date(now() - hoursAgo * 3_600_000).toISOString();
   const created = at(24 * 30);
-  // Hash before the transaction: the hashing is asynchronous and the transaction is not.
+  // Hash before the transaction, which should not stay open for it.
   const hashes = await Promise.all(
     USERS.map(() => hashPassword(options.password, options.hashParams)),
   );
 
-  transaction(db, () => {
-    const organizationId = createOrganization(db, {
+  const seeded = await db.transaction(async (tx) => {
+    // Checked again under the lock: two processes may start on one new database.
+    await tx.lock('kovetra:seed');
+    if (!(await isEmpty(tx))) return false;
+    const organizationId = await createOrganization(tx, {
       name: 'Bengaluru Urban Civic Services',
       code: 'BUCS',
       description: 'Field services of the city administration (demo data).',
       createdAt: created,
     });
-    const departmentIds = new Map<string, number>(
-      DEPARTMENTS.map((d) => [
+    const departmentIds = new Map<string, number>();
+    for (const d of DEPARTMENTS) {
+      departmentIds.set(
         d.code,
-        createDepartment(db, {
+        await createDepartment(tx, {
           organizationId,
           name: d.name,
           code: d.code,
           description: null,
           createdAt: created,
         }),
-      ]),
-    );
-    const serviceIds = SERVICES.map((s) =>
-      createService(db, {
+      );
+    }
+    const serviceIds: number[] = [];
+    for (const s of SERVICES) {
+      const locationId = await createLocation(tx, {
         organizationId,
-        departmentId: departmentIds.get(s.department) ?? null,
-        locationId: createLocation(db, {
+        name: s.place,
+        address: s.address,
+        latitude: s.latitude,
+        longitude: s.longitude,
+        createdAt: created,
+      });
+      serviceIds.push(
+        await createService(tx, {
           organizationId,
-          name: s.place,
-          address: s.address,
-          latitude: s.latitude,
-          longitude: s.longitude,
+          departmentId: departmentIds.get(s.department) ?? null,
+          locationId,
+          name: s.name,
+          code: s.code,
+          description: s.description,
+          taskDetails: s.taskDetails,
+          estimatedDuration: s.minutes,
+          qrPayload: newQrPayload(),
           createdAt: created,
         }),
-        name: s.name,
-        code: s.code,
-        description: s.description,
-        taskDetails: s.taskDetails,
-        estimatedDuration: s.minutes,
-        qrPayload: newQrPayload(),
-        createdAt: created,
-      }),
-    );
-    const userIds = USERS.map((u, i) =>
-      createUser(db, {
-        ...u,
-        passwordHash: hashes[i],
-        organizationIds: [organizationId],
-        createdAt: created,
-      }),
-    );
+      );
+    }
+    const userIds: number[] = [];
+    for (const [i, u] of USERS.entries()) {
+      userIds.push(
+        await createUser(tx, {
+          ...u,
+          passwordHash: hashes[i],
+          organizationIds: [organizationId],
+          createdAt: created,
+        }),
+      );
+    }
     for (const [user, service] of ASSIGNMENTS) {
-      assignService(db, userIds[user], serviceIds[service], created);
+      await assignService(tx, userIds[user], serviceIds[service], created);
     }
     for (const [user, service, hoursAgo, metresNorth, notes] of PAST_LOGS) {
       const spot = SERVICES[service];
       const latitude = spot.latitude + metresNorth / METRES_PER_DEGREE_LAT;
       const distance = haversineMeters(latitude, spot.longitude, spot.latitude, spot.longitude);
       const status: LogStatus = distance <= VALID_RADIUS_M ? 'valid' : 'invalid';
-      createLog(db, {
+      await createLog(tx, {
         userId: userIds[user],
         serviceId: serviceIds[service],
         latitude,
@@ -255,22 +274,23 @@ export async function seedDemo(db: DatabaseSync, options: SeedOptions): Promise<
         confirmedAt: at(hoursAgo),
       });
     }
-    writeMeta(db, SEEDED_KEY, new Date(now()).toISOString());
-    writeMeta(db, USERS_KEY, JSON.stringify(USERS.map((u) => u.email)));
+    await writeMeta(tx, SEEDED_KEY, new Date(now()).toISOString());
+    await writeMeta(tx, USERS_KEY, JSON.stringify(USERS.map((u) => u.email)));
+    return true;
   });
 
-  const data = readDemo(db, options.password);
-  if (!data) throw new Error('the demo data could not be read back');
-  return data;
+  const data = await readDemo(db, options.password);
+  if (seeded && !data) throw new Error('the demo data could not be read back');
+  return { data, seeded };
 }
 
 /** The demo accounts and services of a seeded database, or null when it was not seeded. */
-export function readDemo(db: DatabaseSync, password: string): DemoData | null {
-  if (readMeta(db, SEEDED_KEY) === undefined) return null;
-  const emails = JSON.parse(readMeta(db, USERS_KEY) ?? '[]') as string[];
+export async function readDemo(db: Sql, password: string): Promise<DemoData | null> {
+  if ((await readMeta(db, SEEDED_KEY)) === undefined) return null;
+  const emails = JSON.parse((await readMeta(db, USERS_KEY)) ?? '[]') as string[];
   const users: DemoUser[] = [];
   for (const email of emails) {
-    const user = findUserByLogin(db, email);
+    const user = await findUserByLogin(db, email);
     if (!user) continue;
     users.push({
       id: user.id,
@@ -281,14 +301,17 @@ export function readDemo(db: DatabaseSync, password: string): DemoData | null {
       role: user.role,
     });
   }
-  const services = allServices(db).map((s) => ({
-    id: s.id,
-    name: s.name,
-    code: s.code,
-    qrPayload: s.qr_payload,
-    latitude: s.loc_latitude,
-    longitude: s.loc_longitude,
-    assigneeIds: assigneesOf(db, s.id).map((u) => u.id),
-  }));
+  const services: DemoService[] = [];
+  for (const s of await allServices(db)) {
+    services.push({
+      id: s.id,
+      name: s.name,
+      code: s.code,
+      qrPayload: s.qr_payload,
+      latitude: s.loc_latitude,
+      longitude: s.loc_longitude,
+      assigneeIds: (await assigneesOf(db, s.id)).map((u) => u.id),
+    });
+  }
   return { password, users, services };
 }

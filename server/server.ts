@@ -3,19 +3,34 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { Server as NetServer } from 'node:net';
 import type { AddressInfo, Socket } from 'node:net';
 import { resolve } from 'node:path';
-import type { DatabaseSync } from 'node:sqlite';
 
 import { createAdaptorServer } from '@hono/node-server';
 
 import { createApp, unmapped } from './app.ts';
-import { isWritable, openDatabaseFile } from './db.ts';
+import type { Database } from './database.ts';
+import { openSqlite } from './db.ts';
 import type { ScryptParams } from './passwords.ts';
+import { PgDatabase } from './pg_db.ts';
 import { demoPassword, isEmpty, readDemo, seedDemo } from './seed.ts';
 import type { DemoData } from './seed.ts';
 
 export interface StartOptions {
   /** SQLite file, or ':memory:' (the default) for a database that ends with the server. */
   dbPath?: string;
+  /**
+   * A PostgreSQL database (postgres://USER[:PASSWORD]@HOST:PORT/DB) instead
+   * of a SQLite file; several processes may serve one.
+   */
+  databaseUrl?: string;
+  /** On PostgreSQL: drop the app's own tables first, so that the demo is seeded anew. */
+  fresh?: boolean;
+  /** Connections this process holds to PostgreSQL at most (default 10). */
+  poolSize?: number;
+  /**
+   * Addresses of the proxies (a balancer) in front of this server: from
+   * them, and only them, X-Forwarded-For names the client (off by default).
+   */
+  trustProxy?: string[];
   /** 0 (the default) picks a free port. */
   port?: number;
   /** Defaults to loopback; '0.0.0.0' listens on every interface. */
@@ -39,9 +54,9 @@ export interface StartOptions {
   /**
    * Wrong passwords (at sign-in or password change) allowed per account, or
    * per identifier that names no account, within the window (default 5 per 15
-   * minutes); `maxKeys` bounds how many are tracked (default 10,000).
+   * minutes).
    */
-  loginLimit?: { max: number; windowMs: number; maxKeys?: number };
+  loginLimit?: { max: number; windowMs: number };
   /** Wrong passwords allowed per client address across all accounts (default 20 per 15 minutes). */
   addressLimit?: { max: number; windowMs: number };
   /** How long after a successful scan its user may confirm the service (default 30 minutes). */
@@ -71,7 +86,8 @@ export interface RunningServer {
   /** Base URL without a trailing slash, e.g. http://127.0.0.1:8080; the API is at url + "/api". */
   url: string;
   port: number;
-  db: DatabaseSync;
+  /** The store's database, whichever engine it is on. */
+  db: Database;
   /** The demo accounts and codes when the database holds the demo organisation. */
   demo: DemoData | null;
   /** True when this start seeded the database. */
@@ -138,22 +154,32 @@ function urlHost(host: string): string {
 
 /** Opens (and migrates) the database, seeds it if asked, and listens. */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const { db, created } = openDatabaseFile(options.dbPath ?? ':memory:');
+  const db: Database =
+    options.databaseUrl !== undefined
+      ? await PgDatabase.open(options.databaseUrl, {
+          fresh: options.fresh,
+          poolSize: options.poolSize,
+          log: options.log,
+        })
+      : openSqlite(options.dbPath ?? ':memory:');
+  const { created, writable } = db;
   const host = options.host ?? '127.0.0.1';
   const now = options.now ?? Date.now;
   try {
     let demo: DemoData | null = null;
     let seeded = false;
     let seedSkipped = false;
-    const writable = isWritable(db);
     if (options.seed) {
       const password =
         (typeof options.seed === 'object' ? options.seed.password : undefined) ?? demoPassword();
-      if (!isEmpty(db)) {
-        demo = readDemo(db, password);
+      if (!(await isEmpty(db))) {
+        demo = await readDemo(db, password);
       } else if (created && writable) {
-        demo = await seedDemo(db, { password, hashParams: options.hashParams, now });
-        seeded = true;
+        ({ data: demo, seeded } = await seedDemo(db, {
+          password,
+          hashParams: options.hashParams,
+          now,
+        }));
       } else {
         // A file that was there already is someone's: an empty one may be a
         // mistake (a wrong path, a failed copy) that seeding would hide.
@@ -173,6 +199,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       demoPages: options.demoPages,
       corsOrigins: options.corsOrigins,
       allowHosts: [...(isWildcard(host) ? [] : [host]), ...(options.allowHosts ?? [])],
+      trustProxy: options.trustProxy,
       log: options.log,
     });
     const server = createAdaptorServer({
@@ -258,8 +285,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
             clearTimeout(cut);
             // Now without connections: this only stops http.Server's timeout checks.
             server.close();
-            db.close();
-            resolveClose();
+            db.close().then(resolveClose, resolveClose);
           });
           if (!drain) server.closeIdleConnections();
         });
@@ -267,7 +293,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       },
     };
   } catch (error) {
-    db.close();
+    await db.close();
     throw error;
   }
 }

@@ -50,15 +50,15 @@ const history = async (token: string): Promise<Obj[]> => {
 };
 
 /** A service of Priya's with a location that may lack coordinates. */
-function addService(
+async function addService(
   name: string,
   coordinates: [number, number] | null,
   withLocation = true,
-): number {
+): Promise<number> {
   const priyaId = demo().users.find((u) => u.email === PRIYA)!.id;
   const at = new Date().toISOString();
   const locationId = withLocation
-    ? createLocation(server.db, {
+    ? await createLocation(server.db, {
         organizationId: 1,
         name: `${name} site`,
         address: null,
@@ -67,7 +67,7 @@ function addService(
         createdAt: at,
       })
     : null;
-  const id = createService(server.db, {
+  const id = await createService(server.db, {
     organizationId: 1,
     departmentId: null,
     locationId,
@@ -79,7 +79,7 @@ function addService(
     qrPayload: `test-${name}`,
     createdAt: at,
   });
-  assignService(server.db, priyaId, id, at);
+  await assignService(server.db, priyaId, id, at);
   return id;
 }
 
@@ -134,7 +134,7 @@ describe('QR code validation', () => {
   });
 
   it('gives empty place lists for a service without department and location', async () => {
-    const id = addService('bare', null, false);
+    const id = await addService('bare', null, false);
     const body = assertSuccess(await scan(priya, { qr_data: 'test-bare' }));
     const s = (body.data as { service: Obj }).service;
     assert.equal(s.id, id);
@@ -158,8 +158,8 @@ describe('QR code validation', () => {
   });
 
   it('refuses an inactive service', async () => {
-    const id = addService('paused', [12.9, 77.6]);
-    setServiceActive(server.db, id, false);
+    const id = await addService('paused', [12.9, 77.6]);
+    await setServiceActive(server.db, id, false);
     assertRefusal(await scan(priya, { qr_data: 'test-paused' }), 403, /inactive/);
     assertRefusal(
       await confirm(priya, { service_id: id, latitude: 12.9, longitude: 77.6, notes: null }),
@@ -202,7 +202,7 @@ describe('confirmation', () => {
       ['uncharted', true],
       ['nowhere', false],
     ] as const) {
-      const id = addService(name, null, withLocation);
+      const id = await addService(name, null, withLocation);
       await scanned(priya, `test-${name}`);
       const body = assertSuccess(
         await confirm(priya, { service_id: id, latitude: 12.97, longitude: 77.59, notes: null }),
@@ -294,7 +294,7 @@ describe('confirmation', () => {
   });
 
   it('accepts the extremes of the coordinate ranges', async () => {
-    const id = addService('pole', [90, 180]);
+    const id = await addService('pole', [90, 180]);
     await scanned(priya, 'test-pole');
     const body = assertSuccess(
       await confirm(priya, { service_id: id, latitude: 90, longitude: -180, notes: null }),

@@ -24,7 +24,14 @@ import { isWritable, openDatabase, schemaVersion, SCHEMA_VERSION } from './db.ts
 import { haversineMeters } from './geo.ts';
 import { DEFAULT_DEMO_PASSWORD, demoPassword } from './seed.ts';
 import { startServer } from './server.ts';
-import { api, assertRefusal, assertSuccess, DEMO_TEST_PASSWORD, signIn } from './test_support.ts';
+import {
+  api,
+  assertRefusal,
+  assertSuccess,
+  DEMO_TEST_PASSWORD,
+  rawSqlite,
+  signIn,
+} from './test_support.ts';
 import { webBuildState } from './web_build.ts';
 
 let dir: string;
@@ -51,10 +58,10 @@ describe('database file', () => {
         codes,
       );
       assert.equal(second.demo!.users.length, 2);
-      const count = second.db.prepare('SELECT COUNT(*) AS n FROM services').get() as { n: number };
+      const count = (await second.db.one<{ n: number }>('SELECT COUNT(*) AS n FROM services'))!;
       assert.equal(count.n, 5, 'not seeded twice');
       assertSuccess(await api(second, 'GET', '/user/assigned-services', { token }));
-      assert.equal(schemaVersion(second.db), SCHEMA_VERSION);
+      assert.equal(schemaVersion(rawSqlite(second)), SCHEMA_VERSION);
     } finally {
       await second.close();
     }
@@ -63,12 +70,10 @@ describe('database file', () => {
   it('leaves a database that already holds accounts unseeded', async () => {
     const dbPath = join(dir, 'other.sqlite');
     const plain = await startServer({ dbPath });
-    plain.db
-      .prepare(
-        `INSERT INTO users (name, email, employee_id, password_hash, created_at, updated_at)
-         VALUES ('A', 'a@x.example', 'E1', 'scrypt$x', '2026-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z')`,
-      )
-      .run();
+    await plain.db.run(
+      `INSERT INTO users (name, email, employee_id, password_hash, created_at, updated_at)
+       VALUES ('A', 'a@x.example', 'E1', 'scrypt$x', '2026-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z')`,
+    );
     await plain.close();
     const again = await startServer({ dbPath, seed: true });
     try {
@@ -76,6 +81,32 @@ describe('database file', () => {
       assert.equal(again.demo, null);
     } finally {
       await again.close();
+    }
+  });
+
+  it('upgrades a file of the first schema in place, sessions and all', async () => {
+    const dbPath = join(dir, 'first-schema.sqlite');
+    const seed = { password: DEMO_TEST_PASSWORD };
+    const old = await startServer({ dbPath, seed });
+    const token = await signIn(old, 'arjun.reddy@kovetra.example');
+    await old.close();
+    // As a server of the first schema left it: without the tables added since.
+    const file = new DatabaseSync(dbPath);
+    file.exec('DROP TABLE scans; DROP TABLE login_attempts; PRAGMA user_version = 1');
+    file.close();
+
+    const upgraded = await startServer({ dbPath, seed });
+    try {
+      assert.equal(upgraded.seeded, false);
+      assert.equal(schemaVersion(rawSqlite(upgraded)), SCHEMA_VERSION);
+      const listed = await api(upgraded, 'GET', '/user/assigned-services', { token });
+      const service = (assertSuccess(listed).data as { id: number }[])[0];
+      const qr = upgraded.demo!.services.find((s) => s.id === service.id)!.qrPayload;
+      assertSuccess(
+        await api(upgraded, 'POST', '/services/scan-qr', { token, json: { qr_data: qr } }),
+      );
+    } finally {
+      await upgraded.close();
     }
   });
 
@@ -100,8 +131,10 @@ describe('database file', () => {
         'auth_tokens',
         'departments',
         'locations',
+        'login_attempts',
         'meta',
         'organizations',
+        'scans',
         'service_assignments',
         'service_logs',
         'services',
@@ -196,7 +229,7 @@ describe('distance', () => {
 describe('a database that cannot be written', () => {
   const UNSAVED = /^The server cannot save changes right now, so nothing was saved\./;
 
-  it('still serves sign-in checks and reads, and answers writes with 503', async () => {
+  it('still serves reads once it stops taking writes, and answers writes with 503', async () => {
     let clock = Date.parse('2026-08-01T07:00:00Z');
     const lines: string[] = [];
     const server = await startServer({
@@ -209,26 +242,20 @@ describe('a database that cannot be written', () => {
       const priya = 'priya.sharma@kovetra.example';
       const token = await signIn(server, priya);
       const service = server.demo!.services[0];
-      server.db.exec('PRAGMA query_only = ON');
-      assert.equal(isWritable(server.db), false);
+      const raw = rawSqlite(server);
+      raw.exec('PRAGMA query_only = ON');
+      assert.equal(isWritable(raw), false);
       // Long enough since the sign-in that the token's last use is due to be written.
       clock += 60 * 60 * 1000;
 
       for (const path of ['/user/assigned-services', '/user/service-history']) {
         assertSuccess(await api(server, 'GET', path, { token }));
       }
-      assertSuccess(
-        await api(server, 'POST', '/services/scan-qr', {
-          token,
-          json: { qr_data: service.qrPayload },
-        }),
-      );
-      // A wrong password is still told apart from a database fault.
-      assertRefusal(
-        await api(server, 'POST', '/auth/login', { json: { login: priya, password: 'wrong' } }),
-        401,
-      );
+      // Scans and failure counts are kept in the database too: a wrong
+      // password that could not be counted is not told apart either.
       for (const [method, path, json] of [
+        ['POST', '/services/scan-qr', { qr_data: service.qrPayload }],
+        ['POST', '/auth/login', { login: priya, password: 'wrong' }],
         ['POST', '/auth/login', { login: priya, password: DEMO_TEST_PASSWORD }],
         [
           'POST',
@@ -250,7 +277,7 @@ describe('a database that cannot be written', () => {
       }
       assert.ok(lines.every((line) => !line.includes(token)));
 
-      server.db.exec('PRAGMA query_only = OFF');
+      raw.exec('PRAGMA query_only = OFF');
       assertSuccess(await api(server, 'POST', '/auth/logout', { token }));
     } finally {
       await server.close();
@@ -309,7 +336,7 @@ describe('a database file that cannot be written at all', () => {
     };
   }
 
-  it('is opened read-only after a clean shutdown: reads, scans and sign-in checks work', async () => {
+  it('is opened read-only after a clean shutdown: reads, scans and sign-ins work', async () => {
     // Beside the other tests' folder, which only its owner may enter.
     const folder = mkdtempSync(join(tmpdir(), 'kovetra-read-only-'));
     const dbPath = join(folder, 'demo.sqlite');
@@ -350,7 +377,14 @@ describe('a database file that cannot be written at all', () => {
         const login = { login: 'priya.sharma@kovetra.example', password: 'wrong-one' };
         assert.equal((await call('POST', '/auth/login', login, false)).status, 401);
         login.password = DEMO_TEST_PASSWORD;
-        assert.equal((await call('POST', '/auth/login', login, false)).status, 503);
+        // The session lives in the process's memory, beside the ones the file held.
+        const signedIn = await call('POST', '/auth/login', login, false);
+        assert.equal(signedIn.status, 200);
+        const fresh = (signedIn.body as unknown as { data: { token: string } }).data.token;
+        const history = await fetch(`${server.url}/api/user/service-history`, {
+          headers: { Authorization: `Bearer ${fresh}` },
+        });
+        assert.equal(history.status, 200);
         const onSpot = {
           service_id: service.id,
           latitude: service.latitude,
@@ -394,7 +428,7 @@ describe('an empty or damaged database file', () => {
       assert.equal(server.seeded, false);
       assert.equal(server.seedSkipped, true);
       assert.equal(server.demo, null);
-      const users = server.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
+      const users = (await server.db.one<{ n: number }>('SELECT COUNT(*) AS n FROM users'))!;
       assert.equal(users.n, 0);
     } finally {
       await server.close();

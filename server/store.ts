@@ -1,8 +1,6 @@
-import type { DatabaseSync, SQLInputValue } from 'node:sqlite';
-
-/** JSON values as this server writes them. */
-export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-export type JsonObject = { [key: string]: Json };
+import type { Sql } from './database.ts';
+import { logJson } from './wire.ts';
+import type { JsonObject } from './wire.ts';
 
 export interface UserRow {
   id: number;
@@ -55,17 +53,21 @@ export interface LogRow {
 
 export type LogStatus = 'valid' | 'invalid' | 'pending';
 
-// node:sqlite types rows loosely; the column lists below fix their shape.
-function one<T>(db: DatabaseSync, sql: string, ...params: SQLInputValue[]): T | undefined {
-  return db.prepare(sql).get(...params) as T | undefined;
+export interface OrganizationRow {
+  id: number;
+  name: string;
+  code: string;
 }
 
-function all<T>(db: DatabaseSync, sql: string, ...params: SQLInputValue[]): T[] {
-  return db.prepare(sql).all(...params) as unknown as T[];
-}
-
-function insert(db: DatabaseSync, sql: string, ...params: SQLInputValue[]): number {
-  return Number(db.prepare(sql).run(...params).lastInsertRowid);
+/** Inserts a row and gives its new id. */
+async function insert(
+  db: Sql,
+  sql: string,
+  ...params: (string | number | null)[]
+): Promise<number> {
+  const row = await db.one<{ id: number }>(`${sql} RETURNING id`, ...params);
+  if (!row) throw new Error('the new row gave no id');
+  return row.id;
 }
 
 // ---------------------------------------------------------------- users
@@ -97,19 +99,19 @@ export function loginKey(login: string): string {
 const USER_COLUMNS =
   'id, name, email, phone, employee_id, role, password_hash, is_active, created_at';
 
-export function findUserByLogin(db: DatabaseSync, login: string): UserRow | undefined {
+export async function findUserByLogin(db: Sql, login: string): Promise<UserRow | undefined> {
   const key = loginKey(login);
   if (key.startsWith('email:')) {
-    return one(db, `SELECT ${USER_COLUMNS} FROM users WHERE email = ?`, key.slice(6));
+    return db.one(`SELECT ${USER_COLUMNS} FROM users WHERE email = ?`, key.slice(6));
   }
   if (key.startsWith('phone:')) {
-    return one(db, `SELECT ${USER_COLUMNS} FROM users WHERE phone_key = ?`, key.slice(6));
+    return db.one(`SELECT ${USER_COLUMNS} FROM users WHERE phone_key = ?`, key.slice(6));
   }
   return undefined;
 }
 
-export function findUserById(db: DatabaseSync, id: number): UserRow | undefined {
-  return one(db, `SELECT ${USER_COLUMNS} FROM users WHERE id = ?`, id);
+export async function findUserById(db: Sql, id: number): Promise<UserRow | undefined> {
+  return db.one(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`, id);
 }
 
 export interface NewUser {
@@ -124,8 +126,8 @@ export interface NewUser {
   createdAt: string;
 }
 
-export function createUser(db: DatabaseSync, user: NewUser): number {
-  const id = insert(
+export async function createUser(db: Sql, user: NewUser): Promise<number> {
+  const id = await insert(
     db,
     `INSERT INTO users (name, email, phone, phone_key, employee_id, role, password_hash, is_active, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -141,7 +143,8 @@ export function createUser(db: DatabaseSync, user: NewUser): number {
     user.createdAt,
   );
   for (const organizationId of user.organizationIds) {
-    db.prepare('INSERT INTO user_organizations (user_id, organization_id) VALUES (?, ?)').run(
+    await db.run(
+      'INSERT INTO user_organizations (user_id, organization_id) VALUES (?, ?)',
       id,
       organizationId,
     );
@@ -149,67 +152,48 @@ export function createUser(db: DatabaseSync, user: NewUser): number {
   return id;
 }
 
-export function setUserActive(db: DatabaseSync, userId: number, active: boolean): void {
-  db.prepare('UPDATE users SET is_active = ? WHERE id = ?').run(active ? 1 : 0, userId);
+export async function setUserActive(db: Sql, userId: number, active: boolean): Promise<void> {
+  await db.run('UPDATE users SET is_active = ? WHERE id = ?', active ? 1 : 0, userId);
 }
 
-export function setPasswordHash(db: DatabaseSync, userId: number, hash: string, at: string): void {
-  db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(
-    hash,
-    at,
-    userId,
-  );
+export async function setPasswordHash(
+  db: Sql,
+  userId: number,
+  hash: string,
+  at: string,
+): Promise<void> {
+  await db.run('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?', hash, at, userId);
 }
 
 /**
  * Sets the password only while the stored hash is still `expected`, the one
  * the current password was checked against; false when another change came first.
  */
-export function replacePasswordHash(
-  db: DatabaseSync,
+export async function replacePasswordHash(
+  db: Sql,
   userId: number,
   expected: string,
   hash: string,
   at: string,
-): boolean {
-  const result = db
-    .prepare(
-      'UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ? AND password_hash = ?',
-    )
-    .run(hash, at, userId, expected);
-  return Number(result.changes) === 1;
-}
-
-/** The user object of the sign-in answer. */
-export function userJson(db: DatabaseSync, user: UserRow): JsonObject {
-  const organizations = all<{ id: number; name: string; code: string }>(
-    db,
-    `SELECT o.id, o.name, o.code FROM organizations o
-     JOIN user_organizations uo ON uo.organization_id = o.id
-     WHERE uo.user_id = ? ORDER BY o.name, o.id`,
-    user.id,
+): Promise<boolean> {
+  const changed = await db.run(
+    'UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ? AND password_hash = ?',
+    hash,
+    at,
+    userId,
+    expected,
   );
-  return {
-    id: user.id,
-    name: user.name,
-    email: user.email,
-    employee_id: user.employee_id,
-    role: user.role,
-    phone: user.phone,
-    is_active: user.is_active === 1,
-    created_at: user.created_at,
-    organizations: organizations.map((o) => ({ id: o.id, name: o.name, code: o.code })),
-  };
+  return changed === 1;
 }
 
 // ---------------------------------------------------------------- tokens
 
-export function storeToken(
-  db: DatabaseSync,
+export async function storeToken(
+  db: Sql,
   userId: number,
   tokenHash: string,
   at: string,
-): number {
+): Promise<number> {
   return insert(
     db,
     'INSERT INTO auth_tokens (user_id, token_hash, created_at) VALUES (?, ?, ?)',
@@ -227,68 +211,75 @@ export interface FoundToken {
 }
 
 /** The unrevoked token with this digest and its user; its age is the caller's to judge. */
-export function findToken(db: DatabaseSync, tokenHash: string): FoundToken | undefined {
-  const row = one<{
+export async function findToken(db: Sql, tokenHash: string): Promise<FoundToken | undefined> {
+  const row = await db.one<{
     token_id: number;
     user_id: number;
     created_at: string;
     last_used_at: string | null;
   }>(
-    db,
     `SELECT id AS token_id, user_id, created_at, last_used_at FROM auth_tokens
      WHERE token_hash = ? AND revoked_at IS NULL`,
     tokenHash,
   );
   if (!row) return undefined;
-  const user = findUserById(db, row.user_id);
+  const user = await findUserById(db, row.user_id);
   return user
     ? { tokenId: row.token_id, user, createdAt: row.created_at, lastUsedAt: row.last_used_at }
     : undefined;
 }
 
-export function touchToken(db: DatabaseSync, tokenId: number, at: string): void {
-  db.prepare('UPDATE auth_tokens SET last_used_at = ? WHERE id = ?').run(at, tokenId);
+export async function touchToken(db: Sql, tokenId: number, at: string): Promise<void> {
+  await db.run('UPDATE auth_tokens SET last_used_at = ? WHERE id = ?', at, tokenId);
 }
 
-export function revokeToken(db: DatabaseSync, tokenId: number, at: string): void {
-  db.prepare('UPDATE auth_tokens SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(
+export async function revokeToken(db: Sql, tokenId: number, at: string): Promise<void> {
+  await db.run(
+    'UPDATE auth_tokens SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL',
     at,
     tokenId,
   );
 }
 
 /** Revokes every live token of the user except `keepTokenId`. */
-export function revokeOtherTokens(
-  db: DatabaseSync,
+export async function revokeOtherTokens(
+  db: Sql,
   userId: number,
   keepTokenId: number,
   at: string,
-): void {
-  db.prepare(
+): Promise<void> {
+  await db.run(
     'UPDATE auth_tokens SET revoked_at = ? WHERE user_id = ? AND id != ? AND revoked_at IS NULL',
-  ).run(at, userId, keepTokenId);
+    at,
+    userId,
+    keepTokenId,
+  );
 }
 
 /**
  * Deletes the rows of sessions that can never be used again: signed out,
  * unused since `idleBefore`, or signed in before `createdBefore`.
  */
-export function purgeTokens(db: DatabaseSync, idleBefore: string, createdBefore: string): number {
-  const result = db
-    .prepare(
-      `DELETE FROM auth_tokens WHERE revoked_at IS NOT NULL OR created_at <= ?
+export async function purgeTokens(
+  db: Sql,
+  idleBefore: string,
+  createdBefore: string,
+): Promise<number> {
+  const changed = await db.run(
+    `DELETE FROM auth_tokens WHERE revoked_at IS NOT NULL OR created_at <= ?
          OR COALESCE(last_used_at, created_at) <= ?`,
-    )
-    .run(createdBefore, idleBefore);
-  return Number(result.changes);
+    createdBefore,
+    idleBefore,
+  );
+  return changed;
 }
 
 // ---------------------------------------------------------------- organisations, places, services
 
-export function createOrganization(
-  db: DatabaseSync,
+export async function createOrganization(
+  db: Sql,
   o: { name: string; code: string; description: string | null; createdAt: string },
-): number {
+): Promise<number> {
   return insert(
     db,
     'INSERT INTO organizations (name, code, description, created_at) VALUES (?, ?, ?, ?)',
@@ -299,8 +290,8 @@ export function createOrganization(
   );
 }
 
-export function createDepartment(
-  db: DatabaseSync,
+export async function createDepartment(
+  db: Sql,
   d: {
     organizationId: number;
     name: string;
@@ -308,7 +299,7 @@ export function createDepartment(
     description: string | null;
     createdAt: string;
   },
-): number {
+): Promise<number> {
   return insert(
     db,
     'INSERT INTO departments (organization_id, name, code, description, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -320,8 +311,8 @@ export function createDepartment(
   );
 }
 
-export function createLocation(
-  db: DatabaseSync,
+export async function createLocation(
+  db: Sql,
   l: {
     organizationId: number;
     name: string;
@@ -330,7 +321,7 @@ export function createLocation(
     longitude: number | null;
     createdAt: string;
   },
-): number {
+): Promise<number> {
   return insert(
     db,
     'INSERT INTO locations (organization_id, name, address, latitude, longitude, created_at) VALUES (?, ?, ?, ?, ?, ?)',
@@ -357,7 +348,7 @@ export interface NewService {
   createdAt: string;
 }
 
-export function createService(db: DatabaseSync, s: NewService): number {
+export async function createService(db: Sql, s: NewService): Promise<number> {
   return insert(
     db,
     `INSERT INTO services (organization_id, department_id, location_id, name, code, description,
@@ -377,29 +368,39 @@ export function createService(db: DatabaseSync, s: NewService): number {
   );
 }
 
-export function setServiceActive(db: DatabaseSync, serviceId: number, active: boolean): void {
-  db.prepare('UPDATE services SET is_active = ? WHERE id = ?').run(active ? 1 : 0, serviceId);
+export async function setServiceActive(db: Sql, serviceId: number, active: boolean): Promise<void> {
+  await db.run('UPDATE services SET is_active = ? WHERE id = ?', active ? 1 : 0, serviceId);
 }
 
-export function assignService(
-  db: DatabaseSync,
+export async function assignService(
+  db: Sql,
   userId: number,
   serviceId: number,
   at: string,
-): void {
-  db.prepare(
-    'INSERT OR IGNORE INTO service_assignments (user_id, service_id, assigned_at) VALUES (?, ?, ?)',
-  ).run(userId, serviceId, at);
+): Promise<void> {
+  await db.run(
+    'INSERT INTO service_assignments (user_id, service_id, assigned_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+    userId,
+    serviceId,
+    at,
+  );
 }
 
-export function isAssigned(db: DatabaseSync, userId: number, serviceId: number): boolean {
-  return (
-    one(
-      db,
-      'SELECT 1 AS x FROM service_assignments WHERE user_id = ? AND service_id = ?',
-      userId,
-      serviceId,
-    ) !== undefined
+export async function isAssigned(db: Sql, userId: number, serviceId: number): Promise<boolean> {
+  const row = await db.one(
+    'SELECT 1 AS x FROM service_assignments WHERE user_id = ? AND service_id = ?',
+    userId,
+    serviceId,
+  );
+  return row !== undefined;
+}
+
+export async function organizationsOf(db: Sql, userId: number): Promise<OrganizationRow[]> {
+  return db.all(
+    `SELECT o.id, o.name, o.code FROM organizations o
+     JOIN user_organizations uo ON uo.organization_id = o.id
+     WHERE uo.user_id = ? ORDER BY o.name, o.id`,
+    userId,
   );
 }
 
@@ -415,96 +416,35 @@ const SERVICE_SELECT = `
   LEFT JOIN departments d ON d.id = s.department_id
   LEFT JOIN locations l ON l.id = s.location_id`;
 
-export function findServiceById(db: DatabaseSync, id: number): ServiceRow | undefined {
-  return one(db, `${SERVICE_SELECT} WHERE s.id = ?`, id);
+export async function findServiceById(db: Sql, id: number): Promise<ServiceRow | undefined> {
+  return db.one(`${SERVICE_SELECT} WHERE s.id = ?`, id);
 }
 
-export function findServiceByQr(db: DatabaseSync, payload: string): ServiceRow | undefined {
-  return one(db, `${SERVICE_SELECT} WHERE s.qr_payload = ?`, payload);
+export async function findServiceByQr(db: Sql, payload: string): Promise<ServiceRow | undefined> {
+  return db.one(`${SERVICE_SELECT} WHERE s.qr_payload = ?`, payload);
 }
 
-export function assignedServices(db: DatabaseSync, userId: number): ServiceRow[] {
-  return all(
-    db,
+export async function assignedServices(db: Sql, userId: number): Promise<ServiceRow[]> {
+  return db.all(
     `${SERVICE_SELECT} JOIN service_assignments a ON a.service_id = s.id
      WHERE a.user_id = ? ORDER BY s.id`,
     userId,
   );
 }
 
-export function allServices(db: DatabaseSync): ServiceRow[] {
-  return all(db, `${SERVICE_SELECT} ORDER BY s.id`);
+export async function allServices(db: Sql): Promise<ServiceRow[]> {
+  return db.all(`${SERVICE_SELECT} ORDER BY s.id`);
 }
 
-export function assigneesOf(db: DatabaseSync, serviceId: number): { id: number; name: string }[] {
-  return all(
-    db,
+export async function assigneesOf(
+  db: Sql,
+  serviceId: number,
+): Promise<{ id: number; name: string }[]> {
+  return db.all(
     `SELECT u.id, u.name FROM users u JOIN service_assignments a ON a.user_id = u.id
      WHERE a.service_id = ? ORDER BY u.id`,
     serviceId,
   );
-}
-
-function organizationJson(s: ServiceRow): JsonObject {
-  return {
-    id: s.organization_id,
-    name: s.org_name,
-    code: s.org_code,
-    description: s.org_description,
-  };
-}
-
-function departmentJson(s: ServiceRow): JsonObject | null {
-  if (s.department_id === null || s.dept_name === null) return null;
-  return {
-    id: s.department_id,
-    name: s.dept_name,
-    code: s.dept_code ?? '',
-    description: s.dept_description,
-  };
-}
-
-function locationJson(s: ServiceRow): JsonObject | null {
-  if (s.location_id === null || s.loc_name === null) return null;
-  return {
-    id: s.location_id,
-    name: s.loc_name,
-    address: s.loc_address,
-    latitude: s.loc_latitude,
-    longitude: s.loc_longitude,
-  };
-}
-
-/** A service as the lists carry it; the QR payload never leaves the server this way. */
-export function serviceJson(s: ServiceRow): JsonObject {
-  return {
-    id: s.id,
-    name: s.name,
-    code: s.code,
-    description: s.description,
-    task_details: s.task_details,
-    estimated_duration: s.estimated_duration,
-    is_active: s.is_active === 1,
-    organization_id: s.organization_id,
-    department_id: s.department_id,
-    location_id: s.location_id,
-    organization: organizationJson(s),
-    department: departmentJson(s),
-    location: locationJson(s),
-    created_at: s.created_at,
-  };
-}
-
-/** The scan answer's service: the list form plus the place lists the confirmation screen shows. */
-export function scannedServiceJson(s: ServiceRow): JsonObject {
-  const department = departmentJson(s);
-  const location = locationJson(s);
-  return {
-    ...serviceJson(s),
-    organizations: [organizationJson(s)],
-    departments: department ? [department] : [],
-    locations: location ? [location] : [],
-  };
 }
 
 // ---------------------------------------------------------------- service logs
@@ -520,7 +460,7 @@ export interface NewLog {
   confirmedAt: string;
 }
 
-export function createLog(db: DatabaseSync, log: NewLog): number {
+export async function createLog(db: Sql, log: NewLog): Promise<number> {
   return insert(
     db,
     `INSERT INTO service_logs (user_id, service_id, latitude, longitude, distance_meters, status, notes, confirmed_at)
@@ -539,32 +479,16 @@ export function createLog(db: DatabaseSync, log: NewLog): number {
 const LOG_COLUMNS =
   'id, user_id, service_id, latitude, longitude, distance_meters, status, notes, confirmed_at';
 
-export function findLog(db: DatabaseSync, id: number): LogRow | undefined {
-  return one(db, `SELECT ${LOG_COLUMNS} FROM service_logs WHERE id = ?`, id);
+export async function findLog(db: Sql, id: number): Promise<LogRow | undefined> {
+  return db.one(`SELECT ${LOG_COLUMNS} FROM service_logs WHERE id = ?`, id);
 }
 
 /** The user's confirmations, newest first (ties broken by insertion order). */
-export function logsOfUser(db: DatabaseSync, userId: number): LogRow[] {
-  return all(
-    db,
+export async function logsOfUser(db: Sql, userId: number): Promise<LogRow[]> {
+  return db.all(
     `SELECT ${LOG_COLUMNS} FROM service_logs WHERE user_id = ? ORDER BY confirmed_at DESC, id DESC`,
     userId,
   );
-}
-
-export function logJson(log: LogRow, service: ServiceRow | undefined): JsonObject {
-  return {
-    id: log.id,
-    user_id: log.user_id,
-    service_id: log.service_id,
-    latitude: log.latitude,
-    longitude: log.longitude,
-    distance_meters: log.distance_meters === null ? null : Math.round(log.distance_meters),
-    status: log.status,
-    notes: log.notes,
-    confirmed_at: log.confirmed_at,
-    service: service ? serviceJson(service) : null,
-  };
 }
 
 /**
@@ -573,30 +497,101 @@ export function logJson(log: LogRow, service: ServiceRow | undefined): JsonObjec
  * where the one before left off; confirmations recorded meanwhile are newer
  * than the first page and so left out, as if read at its time.
  */
-export function* historyPages(
-  db: DatabaseSync,
+export async function* historyPages(
+  db: Sql,
   userId: number,
   pageSize: number,
-): Generator<JsonObject[], void, undefined> {
+): AsyncGenerator<JsonObject[], void, undefined> {
   const services = new Map<number, ServiceRow | undefined>();
-  const page = db.prepare(
-    // The bare range on confirmed_at lets the index (user_id, confirmed_at) find where to go on.
-    `SELECT ${LOG_COLUMNS} FROM service_logs
+  // The bare range on confirmed_at lets the index (user_id, confirmed_at) find where to go on.
+  const page = `SELECT ${LOG_COLUMNS} FROM service_logs
      WHERE user_id = ? AND confirmed_at <= ? AND (confirmed_at < ? OR id < ?)
-     ORDER BY confirmed_at DESC, id DESC LIMIT ?`,
-  );
+     ORDER BY confirmed_at DESC, id DESC LIMIT ?`;
   // Past every stored time ("9" sorts after any ISO year's first digit) and id.
-  let after: [string, number] = ['9', Number.MAX_SAFE_INTEGER];
+  let after: [string, number] = ['9', 2 ** 31 - 1];
   for (;;) {
     const [time, id] = after;
-    const logs = page.all(userId, time, time, id, pageSize) as unknown as LogRow[];
+    const logs = await db.all<LogRow>(page, userId, time, time, id, pageSize);
     for (const log of logs) {
       if (!services.has(log.service_id))
-        services.set(log.service_id, findServiceById(db, log.service_id));
+        services.set(log.service_id, await findServiceById(db, log.service_id));
     }
     yield logs.map((log) => logJson(log, services.get(log.service_id)));
     if (logs.length < pageSize) return;
     const last = logs[logs.length - 1];
     after = [last.confirmed_at, last.id];
   }
+}
+
+// ---------------------------------------------------------------- scans
+
+/** Records a successful scan of the service by the session, or renews it. */
+export async function recordScan(
+  db: Sql,
+  tokenId: number,
+  serviceId: number,
+  at: string,
+): Promise<void> {
+  await db.run(
+    `INSERT INTO scans (token_id, service_id, scanned_at) VALUES (?, ?, ?)
+     ON CONFLICT (token_id, service_id) DO UPDATE SET scanned_at = excluded.scanned_at`,
+    tokenId,
+    serviceId,
+    at,
+  );
+}
+
+/**
+ * Uses up the session's scan of the service when it was made after
+ * `since`; false when there is none. Of two confirmations at once, in any
+ * processes, one finds it.
+ */
+export async function takeScan(
+  db: Sql,
+  tokenId: number,
+  serviceId: number,
+  since: string,
+): Promise<boolean> {
+  const taken = await db.run(
+    'DELETE FROM scans WHERE token_id = ? AND service_id = ? AND scanned_at > ?',
+    tokenId,
+    serviceId,
+    since,
+  );
+  return taken === 1;
+}
+
+/** Whether the session holds a scan of the service made after `since`. */
+export async function hasScan(
+  db: Sql,
+  tokenId: number,
+  serviceId: number,
+  since: string,
+): Promise<boolean> {
+  const row = await db.one(
+    'SELECT 1 AS x FROM scans WHERE token_id = ? AND service_id = ? AND scanned_at > ?',
+    tokenId,
+    serviceId,
+    since,
+  );
+  return row !== undefined;
+}
+
+/** Deletes scans whose window has passed. */
+export async function purgeScans(db: Sql, before: string): Promise<number> {
+  return db.run('DELETE FROM scans WHERE scanned_at <= ?', before);
+}
+
+// ---------------------------------------------------------------- settings the server keeps
+
+export async function readMeta(db: Sql, key: string): Promise<string | undefined> {
+  return (await db.one<{ value: string }>('SELECT value FROM meta WHERE key = ?', key))?.value;
+}
+
+export async function writeMeta(db: Sql, key: string, value: string): Promise<void> {
+  await db.run(
+    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+    key,
+    value,
+  );
 }

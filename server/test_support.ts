@@ -1,7 +1,14 @@
 // Shared helpers of the server tests: a client for the real server and the
 // type rules the app applies when it reads the answers.
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import type { DatabaseSync } from 'node:sqlite';
 
+import pg from 'pg';
+
+import type { Database } from './database.ts';
+import { openSqlite, SqliteDatabase } from './db.ts';
+import { PgDatabase } from './pg_db.ts';
 import { startServer } from './server.ts';
 import type { RunningServer, StartOptions } from './server.ts';
 
@@ -52,9 +59,54 @@ export const api = (
   options?: RequestOptions,
 ): Promise<Reply> => request(server, method, `/api${path}`, options);
 
-/** A seeded server in memory on a free loopback port. */
-export function seededServer(options: StartOptions = {}): Promise<RunningServer> {
-  return startServer({ seed: { password: DEMO_TEST_PASSWORD }, ...options });
+/**
+ * The PostgreSQL cluster the suite runs on this time (an administrator's
+ * URL), set by the test runner; without it the suite runs on SQLite.
+ */
+export const TEST_PG_URL = process.env.KOVETRA_TEST_PG_URL;
+
+/** A test's skip reason for a case that needs the SQLite file itself. */
+export const SQLITE_ONLY = TEST_PG_URL === undefined ? false : 'needs the SQLite engine';
+
+/** A new, empty database on the test cluster; the cluster goes with all of them at the end. */
+export async function newTestDatabase(adminUrl: string): Promise<string> {
+  const name = `kovetra_test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  try {
+    // A name of our own making, not outside input.
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/**
+ * A seeded server on a free loopback port: over a database in memory, or
+ * over a new PostgreSQL database when the suite runs on PostgreSQL.
+ */
+export async function seededServer(options: StartOptions = {}): Promise<RunningServer> {
+  const databaseUrl =
+    TEST_PG_URL !== undefined && options.dbPath === undefined
+      ? await newTestDatabase(TEST_PG_URL)
+      : undefined;
+  return startServer({ seed: { password: DEMO_TEST_PASSWORD }, databaseUrl, ...options });
+}
+
+/** A new, migrated database on the suite's engine, for tests below the HTTP layer. */
+export async function testDatabase(): Promise<Database> {
+  return TEST_PG_URL === undefined
+    ? openSqlite(':memory:')
+    : PgDatabase.open(await newTestDatabase(TEST_PG_URL));
+}
+
+/** The SQLite connection of a server on SQLite, for cases that work on the file itself. */
+export function rawSqlite(server: RunningServer): DatabaseSync {
+  assert.ok(server.db instanceof SqliteDatabase, 'the server runs on SQLite');
+  return server.db.raw;
 }
 
 export const DEMO_TEST_PASSWORD = 'test-password-1';
