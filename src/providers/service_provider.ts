@@ -52,7 +52,7 @@ function recordedEntry(data: JsonValue | undefined): JsonObject | null {
  * connection that could not be made is just "Network Error": after the
  * prefix it would say the same thing twice, so it counts as no description.
  */
-function connectionFailureMessage(description: string | null): string {
+export function connectionFailureMessage(description: string | null): string {
   const says = description?.trim() ?? '';
   const adds = says !== '' && !/^network error[.!]?$/i.test(says);
   return `Network error: ${adds ? says : 'Please check your connection'}`;

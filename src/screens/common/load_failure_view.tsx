@@ -42,6 +42,7 @@ export function LoadFailureView({
         textColor={colors.white}
         icon={({ size, color }) => <AppIcon name="refresh" size={size} color={color} />}
         onPress={onRetry}
+        accessibilityLabel="Try Again"
         disabled={retrying}
         loading={retrying}
         style={styles.button}
