@@ -304,16 +304,16 @@ describe('ServiceConfirmationScreen: what was recorded', () => {
     },
   );
 
-  it.each([
-    ['valid', { service_log: { id: 5, status: 'valid' } }],
-    ['completed', { service_log: { id: 5, status: 'Completed' } }],
-    ['with no entry in the answer', undefined],
+  it.each<[string, JsonObject]>([
+    ['valid', { data: { service_log: { id: 5, status: 'valid' } } }],
+    ['completed', { data: { service_log: { id: 5, status: 'Completed' } } }],
+    ['with no entry in the answer', {}],
   ])('keeps the success dialog for a confirmation recorded %s', async (_case, data) => {
     const api = new ScriptedApiService();
     api.confirmAnswer = async () => ({
       success: true,
       message: 'Service confirmed successfully.',
-      data,
+      ...data,
     });
     await confirmationOf(FULL, { api });
 
