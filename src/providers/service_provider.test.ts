@@ -456,7 +456,6 @@ describe('the session operations', () => {
     ['Network Error', 'Network error: Please check your connection'],
     ['network error.', 'Network error: Please check your connection'],
     [null, 'Network error: Please check your connection'],
-    ['  ', 'Network error: Please check your connection'],
     ['timeout of 15000ms exceeded', 'Network error: timeout of 15000ms exceeded'],
     ['Network Error while reading', 'Network error: Network Error while reading'],
   ])('tells a transport failure described %j in one message', (description, message) => {

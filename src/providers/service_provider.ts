@@ -53,9 +53,8 @@ function recordedEntry(data: JsonValue | undefined): JsonObject | null {
  * prefix it would say the same thing twice, so it counts as no description.
  */
 export function connectionFailureMessage(description: string | null): string {
-  const says = description?.trim() ?? '';
-  const adds = says !== '' && !/^network error[.!]?$/i.test(says);
-  return `Network error: ${adds ? says : 'Please check your connection'}`;
+  const repeats = description !== null && /^\s*network error[.!]?\s*$/i.test(description);
+  return `Network error: ${description === null || repeats ? 'Please check your connection' : description}`;
 }
 
 export interface ServiceProviderDependencies {

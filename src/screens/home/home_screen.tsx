@@ -24,7 +24,7 @@ import {
 import { withArrivalProgress } from '../common/arrival_progress';
 import { contentColumn } from '../common/content_column';
 import { LoadFailureView } from '../common/load_failure_view';
-import { statusLook } from '../history/status_look';
+import { isVerifiedStatus, statusLook } from '../history/status_look';
 import { AppIcon, type AppIconName } from '../../utils/app_icons';
 import type { HomeTabParamList } from '../navigation_types';
 
@@ -398,7 +398,10 @@ function buildActivityItem(log: ServiceLogModel, index: number, styles: Styles, 
       key={index}
       style={[styles.activityItem, index > 0 && styles.activityItemSpaced]}
       accessible
-      accessibilityLabel={`${title}, ${date}, ${look.text}`}
+      // A confirmation that is not verified says so; the others read as before.
+      accessibilityLabel={
+        isVerifiedStatus(log.status) ? `${title}, ${date}` : `${title}, ${date}, ${look.text}`
+      }
       testID="activity-item"
     >
       <View style={styles.activityDot} />
