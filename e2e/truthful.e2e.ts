@@ -12,7 +12,6 @@ import type { Browser, Locator, Page } from 'playwright-core';
 
 import { flowsWithin, startApp, tab } from './app_fixture.ts';
 import type { RunningApp } from './app_fixture.ts';
-import { waitUntilOpaque } from './harness.ts';
 import type { Session } from './harness.ts';
 
 const flow = flowsWithin(120_000);
@@ -122,12 +121,8 @@ describe('what the app tells is true', { timeout: 10 * 60_000 }, () => {
               .waitFor();
             await failure.getByText(OFFLINE_MESSAGE, { exact: true }).waitFor();
             assert.equal(await page.getByText('No Service History').count(), 0);
-            // The red snack bar says it once more; axe reads its colours once it has faded in.
-            const snackBar = page
-              .getByText(OFFLINE_MESSAGE, { exact: true })
-              .and(page.locator(':not([data-testid="load-failure"] *)'));
-            await snackBar.waitFor();
-            await waitUntilOpaque(page, snackBar);
+            // Said once, where it lasts: no snack bar repeats it.
+            assert.equal(await page.getByText(OFFLINE_MESSAGE, { exact: true }).count(), 1);
             await audit(page, `the history's failure at ${viewport.width}`);
             await session.shot('history-failed');
 

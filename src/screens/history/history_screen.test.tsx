@@ -276,6 +276,8 @@ describe('HistoryScreen', () => {
     expect(within(failure).getByText('Your service history could not be loaded')).toBeTruthy();
     expect(within(failure).getByText('Failed to fetch service history')).toBeTruthy();
     expect(screen.queryByText('No Service History', { includeHiddenElements: true })).toBeNull();
+    // Said once, where it lasts: no snack bar repeats it.
+    expect(screen.getAllByText('Failed to fetch service history')).toHaveLength(1);
     await pause(300);
     expect(screen.getByTestId('load-failure')).toBeTruthy();
 

@@ -78,6 +78,9 @@ export function HistoryScreen() {
         debugLog(`✅ Service history loaded successfully: ${outcome.value.length} items`);
       } else if (isMounted()) {
         debugLog('❌ Failed to load service history');
+        // A history that never loaded shows the failure in its place, lastingly:
+        // a snack bar would only say it twice.
+        if (services.serviceHistoryStatus === 'failed') return;
         const message = outcome.kind === 'sessionEnded' ? null : outcome.message;
         showSnackBar(message ?? 'Failed to load service history', {
           backgroundColor: colors.redStrong,
