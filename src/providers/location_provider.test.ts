@@ -1,6 +1,8 @@
+import { Platform } from 'react-native';
+
 import type { LocationPermission } from '../services/location_service';
 import { FakeLocationService, geoPosition } from '../services/fake_location_service';
-import { LocationProvider } from './location_provider';
+import { LocationProvider, locationErrorMessage, type LocationFailure } from './location_provider';
 
 function setUp() {
   const service = new FakeLocationService();
@@ -105,5 +107,44 @@ describe('LocationProvider.getCurrentLocation', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('LocationProvider: why a request failed, and what the user is told', () => {
+  it('names the failure of the last request, and none after a success', async () => {
+    const { service, provider } = setUp();
+    service.serviceEnabled = false;
+    await provider.getCurrentLocation();
+    expect(provider.lastFailure).toBe('serviceOff');
+
+    service.serviceEnabled = true;
+    service.permission = 'denied';
+    service.requestAnswer = 'denied';
+    await provider.getCurrentLocation();
+    expect(provider.lastFailure).toBe('refused');
+
+    service.permission = 'whileInUse';
+    service.failures.getCurrentPosition = new Error('no fix');
+    await provider.getCurrentLocation();
+    expect(provider.lastFailure).toBe('failed');
+
+    delete service.failures.getCurrentPosition;
+    await expect(provider.getCurrentLocation()).resolves.toBe(true);
+    expect(provider.lastFailure).toBeNull();
+  });
+
+  const PHONE = 'Unable to get your current location. Please enable location services.';
+  const SITE_SETTINGS =
+    'Unable to get your current location. To allow it, open the site settings of this page in your browser (the icon at the start of the address bar), allow the location and try again.';
+
+  it.each<['ios' | 'android' | 'web', LocationFailure | null, string]>([
+    ['android', 'refused', PHONE],
+    ['android', 'serviceOff', PHONE],
+    ['web', 'refused', SITE_SETTINGS],
+    ['web', 'failed', PHONE],
+    ['web', null, PHONE],
+  ])('on %s, a failure %s is told as the platform allows it', (os, failure, text) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    expect(locationErrorMessage(failure)).toBe(text);
   });
 });

@@ -5,7 +5,7 @@ import { CANARY_TOKEN } from '../../test/canary';
 import { refusedPort } from '../../test/fault_server';
 import { startRouteServer, type RouteAnswer, type RouteServer } from '../../test/route_server';
 import { startRouteBackend } from '../../test/session_fixtures';
-import { ServiceProvider } from './service_provider';
+import { connectionFailureMessage, ServiceProvider } from './service_provider';
 import type { Session, SessionRefusal } from './session';
 
 const TOKEN = CANARY_TOKEN;
@@ -372,19 +372,31 @@ describe('the session operations', () => {
     });
   });
 
-  it('gives a confirmation the recorded entry, and nothing once the 401 has ended the session', async () => {
+  it('gives a confirmation the recorded status, and nothing once the 401 has ended the session', async () => {
     const session = new TestSession();
     const provider = withSession(session);
-    server.route('POST /service-logs/confirm', {
-      body: { success: true, message: 'Recorded', data: { id: 31, status: 'invalid' } },
-    });
     server.route('GET /user/assigned-services', { body: { success: true, data: [] } });
-    server.route('GET /user/service-history', { body: { success: true, data: { logs: [] } } });
-    await expect(provider.confirm(1, 2.5, 3.5, 'n')).resolves.toEqual({
-      kind: 'ok',
-      message: 'Recorded',
-      value: { id: 31, status: 'invalid' },
+    server.route('GET /user/service-history', {
+      body: { success: true, data: { logs: [{ ...logJson(32), status: 'pending' }] } },
     });
+    const cases: [unknown, string | null][] = [
+      [{ service_log: { id: 31, status: 'invalid' } }, 'invalid'],
+      [{ id: 31, status: 'invalid' }, 'invalid'],
+      // No status in the answer: the reloaded history's entry of its id tells it.
+      [{ service_log: { id: 32 } }, 'pending'],
+      [{ service_log: { id: 99 } }, null],
+      [null, null],
+    ];
+    for (const [data, status] of cases) {
+      server.route('POST /service-logs/confirm', {
+        body: { success: true, message: 'Recorded', data },
+      });
+      await expect(provider.confirm(1, 2.5, 3.5, 'n')).resolves.toEqual({
+        kind: 'ok',
+        message: 'Recorded',
+        value: { status },
+      });
+    }
 
     server.route('POST /service-logs/confirm', { status: 401, body: { message: 'Expired' } });
     await expect(provider.confirm(1, 2.5, 3.5, 'n')).resolves.toEqual({ kind: 'sessionEnded' });
@@ -421,14 +433,32 @@ describe('the session operations', () => {
     expect(provider.assignedServicesStatus).toBe('loaded');
     expect(provider.assignedServices).toHaveLength(1);
 
+    // A failed list names its failure until a load of it succeeds; a loaded one names none.
+    expect(provider.serviceHistoryFailure).toMatch(/^Network error: /);
+    expect(provider.assignedServicesFailure).toBeNull();
+
     // A retry of a failed list is a first load again; a new session starts from nothing.
     const retry = provider.loadServiceHistory();
     expect(provider.serviceHistoryStatus).toBe('loading');
+    expect(provider.serviceHistoryFailure).toBeNull();
     await retry;
+    expect(provider.serviceHistoryFailure).toMatch(/^Network error: /);
     session.token = 'another-session';
     expect([provider.assignedServicesStatus, provider.serviceHistoryStatus]).toEqual([
       'idle',
       'idle',
     ]);
+    expect(provider.serviceHistoryFailure).toBeNull();
+  });
+
+  it.each([
+    // The library's own words for an unreachable backend would repeat the prefix.
+    ['Network Error', 'Network error: Please check your connection'],
+    ['network error.', 'Network error: Please check your connection'],
+    [null, 'Network error: Please check your connection'],
+    ['timeout of 15000ms exceeded', 'Network error: timeout of 15000ms exceeded'],
+    ['Network Error while reading', 'Network error: Network Error while reading'],
+  ])('tells a transport failure described %j in one message', (description, message) => {
+    expect(connectionFailureMessage(description)).toBe(message);
   });
 });

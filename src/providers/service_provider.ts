@@ -29,8 +29,33 @@ export type ListStatus = 'idle' | 'loading' | 'loaded' | 'failed';
 /** A scan's outcome; `noService` is an acceptance without a service object to show. */
 export type ScanOutcome = Outcome<ScannedService> | { readonly kind: 'noService' };
 
-/** A confirmation's outcome; the value is the answer's "data" (the recorded entry), if an object. */
-export type ConfirmOutcome = Outcome<JsonObject | null>;
+/** What the backend recorded for an accepted confirmation. */
+export interface RecordedConfirmation {
+  /**
+   * The recorded entry's status as the backend wrote it ("valid", "invalid",
+   * "pending"…); null when neither the answer nor the reloaded history names it.
+   */
+  readonly status: string | null;
+}
+
+/** A confirmation's outcome; an acceptance's message is the backend's (e.g. the distance of an invalid one). */
+export type ConfirmOutcome = Outcome<RecordedConfirmation>;
+
+/** The entry the answer's "data" carries: under "service_log", or the data itself. */
+function recordedEntry(data: JsonValue | undefined): JsonObject | null {
+  if (!isJsonObject(data)) return null;
+  return isJsonObject(data.service_log) ? data.service_log : data;
+}
+
+/**
+ * A transport failure's one message. The library's own description of a
+ * connection that could not be made is just "Network Error": after the
+ * prefix it would say the same thing twice, so it counts as no description.
+ */
+export function connectionFailureMessage(description: string | null): string {
+  const repeats = description !== null && /^\s*network error[.!]?\s*$/i.test(description);
+  return `Network error: ${description === null || repeats ? 'Please check your connection' : description}`;
+}
 
 export interface ServiceProviderDependencies {
   apiService?: ApiService;
@@ -59,9 +84,15 @@ interface ListLoad<T> {
 class ListState {
   private _token: string | null = null;
   private _status: ListStatus = 'idle';
+  private _failure: string | null = null;
 
   statusFor(token: string | null): ListStatus {
     return token !== null && token === this._token ? this._status : 'idle';
+  }
+
+  /** Why the last load failed, while the list has none of this session's. */
+  failureFor(token: string | null): string | null {
+    return this.statusFor(token) === 'failed' ? this._failure : null;
   }
 
   started(token: string): void {
@@ -70,10 +101,13 @@ class ListState {
     if (now !== 'loaded') this._status = 'loading';
   }
 
-  ended(token: string, loaded: boolean): void {
+  ended(token: string, failure: string | null): void {
     if (token !== this._token) return;
-    if (loaded) this._status = 'loaded';
-    else if (this._status !== 'loaded') this._status = 'failed';
+    if (failure === null) this._status = 'loaded';
+    else if (this._status !== 'loaded') {
+      this._status = 'failed';
+      this._failure = failure;
+    }
   }
 }
 
@@ -131,6 +165,16 @@ export class ServiceProvider extends ChangeNotifier {
     return this._historyStatus.statusFor(this._session.token);
   }
 
+  /** The message of the failed load while `assignedServicesStatus` is failed, else null. */
+  get assignedServicesFailure(): string | null {
+    return this._assignedStatus.failureFor(this._session.token);
+  }
+
+  /** The message of the failed load while `serviceHistoryStatus` is failed, else null. */
+  get serviceHistoryFailure(): string | null {
+    return this._historyStatus.failureFor(this._session.token);
+  }
+
   /**
    * The one answer to "is there a session to send with?": null when there
    * is, else the outcome to tell. Screens that must check before they do
@@ -173,9 +217,18 @@ export class ServiceProvider extends ChangeNotifier {
       // A refusal that ended the session, or a sign-out meanwhile: nobody to tell.
       if (this._session.token !== token) return { kind: 'sessionEnded' };
       if (outcome.kind !== 'ok') return outcome;
-      const data = outcome.value.data;
-      return { ...outcome, value: isJsonObject(data) ? data : null };
+      return { ...outcome, value: { status: this._recordedStatus(outcome.value.data) } };
     });
+  }
+
+  /** The answer's status of the new entry, else that of the reloaded history's entry of its id. */
+  private _recordedStatus(data: JsonValue | undefined): string | null {
+    const entry = recordedEntry(data);
+    if (entry === null) return null;
+    if (typeof entry.status === 'string') return entry.status;
+    const id = entry.id;
+    if (typeof id !== 'number') return null;
+    return this._serviceHistory.find((log) => log.id === id)?.status ?? null;
   }
 
   private async _withToken<R>(run: (token: string) => Promise<R>): Promise<R | Failure> {
@@ -244,9 +297,14 @@ export class ServiceProvider extends ChangeNotifier {
     this._setLoading(true);
     this._setSuccess();
     const outcome = await this._readList(load, token);
-    load.status.ended(token, outcome.kind === 'ok');
-    if (outcome.kind === 'refused') this._setError(load.refusedMessage);
-    else if (outcome.kind !== 'ok') this._setError(outcome.message);
+    const failure =
+      outcome.kind === 'ok'
+        ? null
+        : outcome.kind === 'refused'
+          ? load.refusedMessage
+          : outcome.message;
+    load.status.ended(token, failure);
+    if (failure !== null) this._setError(failure);
     this._setLoading(false);
     return outcome;
   }
@@ -256,8 +314,8 @@ export class ServiceProvider extends ChangeNotifier {
       const answer = await load.fetch(token, this._clientSettings());
       this._reportRefusal(answer, token, load.path);
       if (answer.kind === 'failed') {
-        const description = answer.failure.description ?? 'Please check your connection';
-        return { kind: 'connectionFailed', message: `Network error: ${description}` };
+        const message = connectionFailureMessage(answer.failure.description);
+        return { kind: 'connectionFailed', message };
       }
       if (answer.kind === 'malformed')
         return { kind: 'unexpected', message: load.unexpectedMessage };

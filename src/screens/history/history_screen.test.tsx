@@ -256,6 +256,52 @@ describe('HistoryScreen', () => {
     expect(requestsTo(server, HISTORY_PATH)).toHaveLength(3);
   });
 
+  it('shows the refresh from the top bar as a named progress bar while it runs', async () => {
+    const app = await openHistory(historyAnswer([logJson(1)]));
+    expect(screen.queryByTestId('history-refreshing')).toBeNull();
+    server.route(HISTORY_PATH, historyAnswer([logJson(1)], 300));
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Refresh history' }));
+    const bar = screen.getByRole('progressbar', { name: 'Refreshing history' });
+    expect(bar.props.accessibilityState).toMatchObject({ busy: true });
+
+    await untilIdle(app, 3);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('shows a history that never loaded as a lasting failure, never as the empty view, until a retry loads', async () => {
+    const app = await openHistory({ body: { success: false } });
+
+    const failure = screen.getByTestId('load-failure');
+    expect(within(failure).getByText('Your service history could not be loaded')).toBeTruthy();
+    expect(within(failure).getByText('Failed to fetch service history')).toBeTruthy();
+    expect(screen.queryByText('No Service History', { includeHiddenElements: true })).toBeNull();
+    // Said once, where it lasts: no snack bar repeats it.
+    expect(screen.getAllByText('Failed to fetch service history')).toHaveLength(1);
+    await pause(300);
+    expect(screen.getByTestId('load-failure')).toBeTruthy();
+
+    // A retry that fails again keeps it; the failure stays in view meanwhile, its button busy.
+    server.route(HISTORY_PATH, { body: { success: false }, delayMs: 200 });
+    await fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+    expect(screen.getByRole('button', { name: 'Try Again' })).toBeDisabled();
+    expect(screen.queryByText('No Service History', { includeHiddenElements: true })).toBeNull();
+    await untilIdle(app, 3);
+    expect(screen.getByRole('button', { name: 'Try Again' })).toBeEnabled();
+
+    server.route(HISTORY_PATH, historyAnswer([]));
+    await fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+    await untilIdle(app, 4);
+    expect(screen.queryByTestId('load-failure')).toBeNull();
+    expect(screen.getByText('No Service History')).toBeTruthy();
+  });
+
+  it('keeps the list that did load when a later load fails', async () => {
+    await openHistory(historyAnswer([logJson(1)]), { body: { success: false } });
+    expect(screen.queryByTestId('load-failure')).toBeNull();
+    expect(cards()).toHaveLength(1);
+  });
+
   it('draws no card again on the notifications of a refresh, and each new card once', async () => {
     const app = await openHistory(historyAnswer([logJson(1), logJson(2), logJson(3)]));
     server.route(

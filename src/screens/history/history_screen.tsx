@@ -7,7 +7,7 @@ import {
   View,
   type ListRenderItem,
 } from 'react-native';
-import { Appbar, Button } from 'react-native-paper';
+import { Appbar, Button, ProgressBar } from 'react-native-paper';
 
 import type { ServiceLogModel } from '../../models/service_model';
 import { useWatch } from '../../providers/app_providers';
@@ -26,38 +26,15 @@ import { useAppDialogs } from '../common/app_dialogs';
 import { useReportArrival } from '../common/arrival_progress';
 import { contentColumn } from '../common/content_column';
 import { headingProps } from '../common/headings';
+import { LoadFailureView } from '../common/load_failure_view';
 import { useMounted } from '../common/use_mounted';
 import { ScreenTitle } from '../common/screen_focus';
 import { useNavigation } from '../common/screen_stack';
 import type { RootStackParamList } from '../navigation_types';
 import { AppIcon, type AppIconName } from '../../utils/app_icons';
+import { isVerifiedStatus, statusLook } from './status_look';
 
 type IconName = AppIconName;
-
-interface StatusLook {
-  text: string;
-  icon: IconName;
-  color: AppColorName;
-  textColor: AppColorName;
-}
-
-const KNOWN_STATUSES: Readonly<Record<string, StatusLook>> = {
-  completed: { text: 'Completed', icon: 'check-circle', color: 'green', textColor: 'greenStrong' },
-  valid: { text: 'Valid', icon: 'check-circle', color: 'green', textColor: 'greenStrong' },
-  pending: {
-    text: 'Pending',
-    icon: 'dots-horizontal-circle',
-    color: 'orange',
-    textColor: 'orangeStrong',
-  },
-  invalid: { text: 'Invalid', icon: 'alert-circle', color: 'red', textColor: 'redStrong' },
-};
-
-function statusLook(status: string): StatusLook {
-  const key = status.toLowerCase();
-  if (Object.hasOwn(KNOWN_STATUSES, key)) return KNOWN_STATUSES[key];
-  return { text: status.toUpperCase(), icon: 'help-circle', color: 'grey', textColor: 'textMuted' };
-}
 
 const getStatusText = (status: string): string => statusLook(status).text;
 const getStatusIcon = (status: string): IconName => statusLook(status).icon;
@@ -70,8 +47,7 @@ const getStatusTextColor = (status: string): AppColorName => statusLook(status).
  * outside it) the position was recorded, not verified.
  */
 function getGpsText(status: string): string {
-  const key = status.toLowerCase();
-  return key === 'valid' || key === 'completed' ? 'GPS Verified' : 'GPS Recorded';
+  return isVerifiedStatus(status) ? 'GPS Verified' : 'GPS Recorded';
 }
 
 /** The history tab: the user's confirmations, newest as the backend orders them. */
@@ -87,6 +63,8 @@ export function HistoryScreen() {
   const [isRefreshing, setIsRefreshing] = useState(false);
   // Only the pull gesture's own refresh shows the pull indicator.
   const [isPulling, setIsPulling] = useState(false);
+  // The failure shown when a refresh began, kept in view while it runs.
+  const [refreshFailure, setRefreshFailure] = useState<string | null>(null);
 
   const loadHistory = useCallback(async () => {
     if (services.signedOut()) {
@@ -100,6 +78,9 @@ export function HistoryScreen() {
         debugLog(`✅ Service history loaded successfully: ${outcome.value.length} items`);
       } else if (isMounted()) {
         debugLog('❌ Failed to load service history');
+        // A history that never loaded shows the failure in its place, lastingly:
+        // a snack bar would only say it twice.
+        if (services.serviceHistoryStatus === 'failed') return;
         const message = outcome.kind === 'sessionEnded' ? null : outcome.message;
         showSnackBar(message ?? 'Failed to load service history', {
           backgroundColor: colors.redStrong,
@@ -114,10 +95,11 @@ export function HistoryScreen() {
   }, [services, isMounted, showSnackBar, colors]);
 
   const refreshHistory = useCallback(async () => {
+    setRefreshFailure(services.serviceHistoryFailure);
     setIsRefreshing(true);
     await loadHistory();
     if (isMounted()) setIsRefreshing(false);
-  }, [loadHistory, isMounted]);
+  }, [loadHistory, isMounted, services]);
 
   const onPull = useCallback(async () => {
     setIsPulling(true);
@@ -138,8 +120,23 @@ export function HistoryScreen() {
     navigation.replace('Home', { screen: 'Scan' });
   }, [navigation]);
 
+  // A history that never loaded is not an empty one. During a refresh the
+  // failure stays in view (the list is loading again, so it names none).
+  const failure = services.serviceHistoryFailure ?? (isRefreshing ? refreshFailure : null);
+
   let body;
-  if (services.isLoading && !isRefreshing) {
+  if (failure !== null) {
+    body = (
+      <View style={styles.centered}>
+        <LoadFailureView
+          title="Your service history could not be loaded"
+          message={failure}
+          onRetry={() => void refreshHistory()}
+          retrying={isRefreshing}
+        />
+      </View>
+    );
+  } else if (services.isLoading && !isRefreshing) {
     body = (
       <View style={styles.centered}>
         <ActivityIndicator
@@ -189,6 +186,15 @@ export function HistoryScreen() {
           accessibilityLabel="Refresh history"
         />
       </Appbar.Header>
+      {/* The web has no pull indicator, and the button only dims: this shows the refresh. */}
+      {isRefreshing && !isPulling ? (
+        <ProgressBar
+          indeterminate
+          color={colors.primary}
+          accessibilityLabel="Refreshing history"
+          testID="history-refreshing"
+        />
+      ) : null}
       {body}
     </View>
   );

@@ -128,8 +128,10 @@ describe('HomeScreen', () => {
     await untilLoadsSettle(app);
 
     expect(app.services.errorMessage).toBeNull();
-    expect(await screen.findByLabelText('Completed: 2')).toBeTruthy();
-    expect(screen.getByLabelText('Assigned Services: 0')).toBeTruthy();
+    // The history that did load is shown; the list that did not is no count of 0.
+    expect(await screen.findByText('Your assigned services could not be loaded')).toBeTruthy();
+    expect(screen.queryByLabelText(/^Assigned Services/)).toBeNull();
+    expect(screen.getAllByTestId('activity-item')).toHaveLength(2);
   });
 
   it('mounts only the selected tab and makes a tab screen anew when it is opened again', async () => {
@@ -215,18 +217,68 @@ describe('DashboardScreen', () => {
     expect(screen.getByText('Recent Activity')).toBeTruthy();
   });
 
-  it('shows counts of 0 once the first load has ended, also when it failed', async () => {
-    server.route(ASSIGNED_PATH, { status: 500, body: { success: false, message: 'Down' } });
-    server.route(HISTORY_PATH, historyAnswer([]));
-    const app = await renderSignedIn(server);
-    await untilLoadsSettle(app);
+  it.each([
+    [
+      'the assigned services refused',
+      { body: { success: false } },
+      historyAnswer([]),
+      'Your assigned services could not be loaded',
+      'Failed to fetch assigned services',
+      [ASSIGNED_PATH],
+    ],
+    [
+      'the history refused',
+      assignedAnswer([]),
+      { body: { success: false } },
+      'Your service history could not be loaded',
+      'Failed to fetch service history',
+      [HISTORY_PATH],
+    ],
+    [
+      'both lists malformed',
+      { body: '<html>' },
+      { body: { success: true, data: 7 } },
+      'Your services and history could not be loaded',
+      'Unexpected error occurred while fetching assigned services.',
+      [ASSIGNED_PATH, HISTORY_PATH],
+    ],
+  ])(
+    'shows a lasting failure in place of the counts when %s, and the counts once a retry loads',
+    async (_case, assigned, history, title, message, retried) => {
+      server.route(ASSIGNED_PATH, assigned);
+      server.route(HISTORY_PATH, history);
+      const app = await renderSignedIn(server);
+      await untilLoadsSettle(app);
 
-    expect(await screen.findByLabelText('Assigned Services: 0')).toBeTruthy();
-    expect(screen.getByLabelText('Completed: 0')).toBeTruthy();
-  });
+      const failure = await screen.findByTestId('load-failure');
+      expect(within(failure).getByText(title)).toBeTruthy();
+      expect(within(failure).getByText(message)).toBeTruthy();
+      expect(screen.queryByLabelText(/^(Assigned Services|Completed):/)).toBeNull();
+      expect(screen.queryByText('0')).toBeNull();
+      // It lasts: no timer takes it away.
+      await pause(300);
+      expect(screen.getByTestId('load-failure')).toBeTruthy();
 
-  it('counts every log and lists the first three in the order sent, all with the success mark', async () => {
-    const statuses = ['invalid', 'INVALID', 'pending', 'rejected', 'invalid'];
+      server.route(ASSIGNED_PATH, assignedAnswer([serviceJson(1, 'Pump')], 200));
+      server.route(HISTORY_PATH, historyAnswer([logJson(1)]));
+      const before = server.requests.length;
+      await fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+      // The failure stays, its button busy, until the retry has ended.
+      expect(screen.getByRole('button', { name: 'Try Again' })).toBeDisabled();
+      const count = (path: string) => (retried.includes(path) ? 1 : 0);
+      expect(
+        await screen.findByLabelText(`Assigned Services: ${count(ASSIGNED_PATH)}`),
+      ).toBeTruthy();
+      expect(screen.getByLabelText(`Completed: ${count(HISTORY_PATH)}`)).toBeTruthy();
+      expect(screen.queryByTestId('load-failure')).toBeNull();
+      // Only the lists that had failed are asked again, in the first load's order.
+      const again = server.requests.slice(before).map((r) => `${r.method} ${r.path}`);
+      expect(again).toEqual(retried);
+    },
+  );
+
+  it('counts every log and lists the first three in the order sent, each with the mark of its status', async () => {
+    const statuses = ['valid', 'INVALID', 'pending', 'rejected', 'invalid'];
     server.route(ASSIGNED_PATH, assignedAnswer([]));
     server.route(
       HISTORY_PATH,
@@ -253,9 +305,14 @@ describe('DashboardScreen', () => {
       'Ward 9 Survey',
       'Depot Audit',
     ]);
-    const checks = screen.getAllByTestId('activity-check', { includeHiddenElements: true });
-    expect(checks.map((check) => [iconNameOf(check), colorOf(check)])).toEqual(
-      Array(3).fill(['check-circle', successGreen]),
+    const marks = screen.getAllByTestId('activity-status', { includeHiddenElements: true });
+    expect(marks.map((mark) => [iconNameOf(mark), colorOf(mark)])).toEqual([
+      ['check-circle', successGreen],
+      ['alert-circle', '#F44336'],
+      ['dots-horizontal-circle', '#FF9800'],
+    ]);
+    expect(screen.getAllByTestId('activity-item')[1].props.accessibilityLabel).toMatch(
+      /, Invalid$/,
     );
   });
 
@@ -330,7 +387,8 @@ describe('DashboardScreen', () => {
     const app = await renderSignedIn(server);
     await untilLoadsSettle(app);
 
-    await fireEvent.press(screen.getByRole('button', { name: action }));
+    // The card's name is its visible text: the title, then the subtitle.
+    await fireEvent.press(screen.getByRole('button', { name: new RegExp(`${action} `) }));
 
     expect(selectedTab()).toBe(tab);
     expect(screen.queryByText('Welcome to Kovetra')).toBeNull();
@@ -347,9 +405,12 @@ describe('DashboardScreen', () => {
 
     expect(backgroundOf(screen.getByLabelText('Assigned Services: 0'))).toBe('#E0F0FF');
     expect(backgroundOf(screen.getByLabelText('Completed: 0'))).toBe('#E4D5FD');
-    expect(screen.getAllByRole('button').map((button) => button.props.accessibilityLabel)).toEqual(
-      expect.arrayContaining(['Scan QR Code', 'View History']),
-    );
+    expect(
+      screen.getByRole('button', { name: /Scan QR Code Scan service QR to confirm completion$/ }),
+    ).toBeTruthy();
+    expect(
+      screen.getByRole('button', { name: /View History Check your service completion history$/ }),
+    ).toBeTruthy();
     expect(screen.getByText('Scan service QR to confirm completion')).toBeTruthy();
     expect(screen.getByText('Check your service completion history')).toBeTruthy();
     expect(

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, type ComponentType } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ComponentType } from 'react';
 import { ActivityIndicator, Platform, Pressable, ScrollView, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -23,6 +23,8 @@ import {
 } from '../deferred_screens';
 import { withArrivalProgress } from '../common/arrival_progress';
 import { contentColumn } from '../common/content_column';
+import { LoadFailureView } from '../common/load_failure_view';
+import { isVerifiedStatus, statusLook } from '../history/status_look';
 import { AppIcon, type AppIconName } from '../../utils/app_icons';
 import type { HomeTabParamList } from '../navigation_types';
 
@@ -185,10 +187,16 @@ export function DashboardScreen({ onSwitchTab }: DashboardScreenProps) {
   useWatch(AuthProvider);
   const services = useWatch(ServiceProvider);
   const history = services.serviceHistory;
+  const assignedStatus = services.assignedServicesStatus;
+  const historyStatus = services.serviceHistoryStatus;
   // Until the session's first lists are in, a count of 0 would be a wrong answer.
   const firstLoad = (status: ListStatus) => status === 'idle' || status === 'loading';
-  const loading =
-    firstLoad(services.assignedServicesStatus) || firstLoad(services.serviceHistoryStatus);
+  const loading = firstLoad(assignedStatus) || firstLoad(historyStatus);
+  // A retry keeps the failure in view (its button busy) until it has ended:
+  // meanwhile the list is loading again, so the state object names no failure.
+  const [retryOf, setRetryOf] = useState<DashboardFailure | null>(null);
+  const failure = dashboardFailure(services) ?? retryOf;
+  const isMounted = useMounted();
   const colors = useAppColors();
   const styles = useStyles();
 
@@ -198,6 +206,13 @@ export function DashboardScreen({ onSwitchTab }: DashboardScreenProps) {
     } catch {
       // A failing switch leaves the dashboard as it is.
     }
+  };
+
+  const retry = () => {
+    setRetryOf(failure);
+    void retryFailedLoads(services).finally(() => {
+      if (isMounted()) setRetryOf(null);
+    });
   };
 
   return (
@@ -215,24 +230,35 @@ export function DashboardScreen({ onSwitchTab }: DashboardScreenProps) {
           </Text>
         </View>
 
-        <View style={styles.cardRow}>
-          {buildStatCard(
-            'Assigned Services',
-            loading ? null : String(services.assignedServices.length),
-            'briefcase-outline',
-            colors.infoBackground,
-            styles,
-            colors,
-          )}
-          {buildStatCard(
-            'Completed',
-            loading ? null : String(history.length),
-            'check-circle-outline',
-            colors.lavender,
-            styles,
-            colors,
-          )}
-        </View>
+        {failure !== null ? (
+          <View style={styles.failureBox}>
+            <LoadFailureView
+              title={failure.title}
+              message={failure.message}
+              onRetry={retry}
+              retrying={retryOf !== null}
+            />
+          </View>
+        ) : (
+          <View style={styles.cardRow}>
+            {buildStatCard(
+              'Assigned Services',
+              loading ? null : String(services.assignedServices.length),
+              'briefcase-outline',
+              colors.infoBackground,
+              styles,
+              colors,
+            )}
+            {buildStatCard(
+              'Completed',
+              loading ? null : String(history.length),
+              'check-circle-outline',
+              colors.lavender,
+              styles,
+              colors,
+            )}
+          </View>
+        )}
 
         <Text style={styles.sectionHeading} {...headingProps(2)}>
           Quick Actions
@@ -258,7 +284,7 @@ export function DashboardScreen({ onSwitchTab }: DashboardScreenProps) {
           )}
         </View>
 
-        {history.length > 0 ? (
+        {historyStatus === 'loaded' && history.length > 0 ? (
           <>
             <Text style={styles.sectionHeading} {...headingProps(2)}>
               Recent Activity
@@ -273,6 +299,35 @@ export function DashboardScreen({ onSwitchTab }: DashboardScreenProps) {
       </ScrollView>
     </View>
   );
+}
+
+interface DashboardFailure {
+  title: string;
+  message: string;
+}
+
+/** What never loaded in this session, if anything: the counts would be wrong without it. */
+function dashboardFailure(services: ServiceProvider): DashboardFailure | null {
+  const assigned = services.assignedServicesFailure;
+  const history = services.serviceHistoryFailure;
+  if (assigned !== null && history !== null) {
+    return { title: 'Your services and history could not be loaded', message: assigned };
+  }
+  if (assigned !== null)
+    return { title: 'Your assigned services could not be loaded', message: assigned };
+  if (history !== null)
+    return { title: 'Your service history could not be loaded', message: history };
+  return null;
+}
+
+/** Loads again, one after the other as the first load does, the lists that never loaded. */
+async function retryFailedLoads(services: ServiceProvider): Promise<void> {
+  try {
+    if (services.assignedServicesStatus === 'failed') await services.loadAssignedServices();
+    if (services.serviceHistoryStatus === 'failed') await services.loadServiceHistory();
+  } catch {
+    // The state object records its own failures; the view follows them.
+  }
 }
 
 /** One count; `value` null while the first lists are still loading. */
@@ -321,8 +376,7 @@ function buildActionCard(
         pressed && styles.pressed,
       ]}
       accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityHint={subtitle}
+      // No label of its own: the name is the visible title and subtitle, as read.
       onPress={onTap}
     >
       <AppIcon name={icon} size={32} color={colors.text} />
@@ -336,12 +390,18 @@ function buildActivityItem(log: ServiceLogModel, index: number, styles: Styles, 
   const title = log.service === null ? 'Service' : log.service.name;
   // India's clock, as the history tab shows the same confirmation.
   const date = AppConstants.formatIndiaDateAtTime(log.confirmedAt);
+  // The entry's own status, as the history shows it: no check mark for an invalid one.
+  const look = statusLook(log.status);
+  const iconColor = look.color === 'green' ? colors.success : colors[look.color];
   return (
     <View
       key={index}
       style={[styles.activityItem, index > 0 && styles.activityItemSpaced]}
       accessible
-      accessibilityLabel={`${title}, ${date}`}
+      // A confirmation that is not verified says so; the others read as before.
+      accessibilityLabel={
+        isVerifiedStatus(log.status) ? `${title}, ${date}` : `${title}, ${date}, ${look.text}`
+      }
       testID="activity-item"
     >
       <View style={styles.activityDot} />
@@ -349,7 +409,7 @@ function buildActivityItem(log: ServiceLogModel, index: number, styles: Styles, 
         <Text style={styles.activityTitle}>{title}</Text>
         <Text style={styles.activityDate}>{date}</Text>
       </View>
-      <AppIcon name="check-circle" size={20} color={colors.success} testID="activity-check" />
+      <AppIcon name={look.icon} size={20} color={iconColor} testID="activity-status" />
     </View>
   );
 }
@@ -389,6 +449,7 @@ const useStyles = themedStyles((c) => ({
   welcomeTitle: { color: c.text, fontSize: 22, fontWeight: '700' },
   welcomeText: { color: c.textMuted, fontSize: 14, marginTop: 8 },
   cardRow: { flexDirection: 'row', gap: 16, marginTop: 20 },
+  failureBox: { marginTop: 20 },
   statCard: { flex: 1, padding: 20, borderRadius: 16 },
   statValue: { color: c.text, fontSize: 24, fontWeight: '700', marginTop: 12 },
   // The height of the number's line, so the card keeps its size while it loads.

@@ -258,6 +258,95 @@ describe('ServiceConfirmationScreen: confirming', () => {
   });
 });
 
+describe('ServiceConfirmationScreen: what was recorded', () => {
+  const DISTANCE = 'Service confirmed, but your position is 6600 m from the service location.';
+  const REVIEW =
+    'Service confirmed; its location has no coordinates, so the position awaits review.';
+
+  it.each([
+    [
+      'invalid, with the distance',
+      { success: true, message: DISTANCE, data: { service_log: { id: 5, status: 'invalid' } } },
+      'Confirmation Not Valid',
+      `Your confirmation has been recorded, but it is not valid.\n\n${DISTANCE}`,
+    ],
+    [
+      'invalid, without a message',
+      { success: true, data: { service_log: { id: 5, status: 'INVALID' } } },
+      'Confirmation Not Valid',
+      'Your confirmation has been recorded, but it is not valid.',
+    ],
+    [
+      'pending',
+      { success: true, message: REVIEW, data: { service_log: { id: 5, status: 'pending' } } },
+      'Awaiting Review',
+      `Your confirmation has been recorded and is awaiting review.\n\n${REVIEW}`,
+    ],
+    [
+      'of a status the app does not know',
+      { success: true, data: { service_log: { id: 5, status: 'rejected' } } },
+      'Confirmation Recorded',
+      'Your confirmation has been recorded with the status REJECTED.',
+    ],
+  ])(
+    'tells a confirmation recorded as %s as what it is; "OK" still closes as confirmed',
+    async (_case, answer, title, message) => {
+      const api = new ScriptedApiService();
+      api.confirmAnswer = async () => answer;
+      const app = await confirmationOf(FULL, { api });
+
+      await pressConfirm();
+
+      await expectDialog(title, message);
+      expect(screen.queryByText('Service Confirmed')).toBeNull();
+      await fireEvent.press(screen.getByText('OK'));
+      await waitFor(() => expect(app.results).toEqual(['confirmed']));
+    },
+  );
+
+  it.each<[string, JsonObject]>([
+    ['valid', { data: { service_log: { id: 5, status: 'valid' } } }],
+    ['completed', { data: { service_log: { id: 5, status: 'Completed' } } }],
+    ['with no entry in the answer', {}],
+  ])('keeps the success dialog for a confirmation recorded %s', async (_case, data) => {
+    const api = new ScriptedApiService();
+    api.confirmAnswer = async () => ({
+      success: true,
+      message: 'Service confirmed successfully.',
+      ...data,
+    });
+    await confirmationOf(FULL, { api });
+
+    await pressConfirm();
+
+    await expectDialog(
+      'Service Confirmed',
+      'Service has been successfully confirmed with your current location and timestamp.',
+    );
+  });
+
+  it('reads the status of the new history entry when the answer names none', async () => {
+    const api = new ScriptedApiService();
+    api.confirmAnswer = async () => ({ success: true, data: { service_log: { id: 77 } } });
+    server.route('GET /user/service-history', {
+      body: {
+        success: true,
+        data: { logs: [{ id: 77, user_id: 1, service_id: 12, status: 'invalid' }] },
+      },
+    });
+    try {
+      await confirmationOf(FULL, { api });
+      await pressConfirm();
+      await expectDialog(
+        'Confirmation Not Valid',
+        'Your confirmation has been recorded, but it is not valid.',
+      );
+    } finally {
+      server.route('GET /user/service-history', { body: { success: true, data: { logs: [] } } });
+    }
+  });
+});
+
 describe('ServiceConfirmationScreen: closing', () => {
   /** The system back key: the latest registered handler that takes it. */
   function backKey() {

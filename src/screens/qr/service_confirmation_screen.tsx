@@ -5,7 +5,7 @@ import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 import { EMPTY_SCANNED_SERVICE, type ScannedService } from '../../models/scanned_service';
 import { useRead, useWatch } from '../../providers/app_providers';
 import { ChangeNotifier } from '../../providers/change_notifier';
-import { LocationProvider } from '../../providers/location_provider';
+import { LocationProvider, locationErrorMessage } from '../../providers/location_provider';
 import { ServiceProvider } from '../../providers/service_provider';
 import { themedStyles, useAppColors, type AppColors } from '../../utils/app_colors';
 import { describeError } from '../../utils/describe_error';
@@ -15,6 +15,7 @@ import { headingProps } from '../common/headings';
 import { ScrollPage } from '../common/scroll_page';
 import { useScreenState } from '../common/use_screen_state';
 import type { RootScreenProps } from '../navigation_types';
+import { isVerifiedStatus, statusLook } from '../history/status_look';
 import { closeConfirmation, takeService } from './confirmation_routes';
 import { AppIcon, type AppIconName } from '../../utils/app_icons';
 
@@ -76,10 +77,7 @@ class _ServiceConfirmationScreenState extends ChangeNotifier {
       }
       const located = await location.getCurrentLocation();
       if (!located) {
-        this._showErrorDialog(
-          'Location Error',
-          'Unable to get your current location. Please enable location services.',
-        );
+        this._showErrorDialog('Location Error', locationErrorMessage(location.lastFailure));
         return;
       }
       const position = location.currentPosition;
@@ -96,7 +94,7 @@ class _ServiceConfirmationScreenState extends ChangeNotifier {
       if (!this._mounted) return;
       switch (outcome.kind) {
         case 'ok':
-          this._showSuccessDialog();
+          this._showRecordedDialog(outcome.value.status, outcome.message);
           break;
         case 'refused':
           this._showErrorDialog('Confirmation Failed', outcome.message ?? FAILED_TO_CONFIRM);
@@ -123,13 +121,54 @@ class _ServiceConfirmationScreenState extends ChangeNotifier {
     }
   };
 
+  /**
+   * The backend recorded the confirmation: a valid or completed one (or one
+   * whose status nobody named) is the success; any other is told as what it is.
+   */
+  private _showRecordedDialog(status: string | null, backendMessage: string | null): void {
+    if (status === null || isVerifiedStatus(status)) {
+      this._showSuccessDialog();
+      return;
+    }
+    const look = statusLook(status);
+    const key = status.toLowerCase();
+    const [title, text] =
+      key === 'invalid'
+        ? ['Confirmation Not Valid', 'Your confirmation has been recorded, but it is not valid.']
+        : key === 'pending'
+          ? ['Awaiting Review', 'Your confirmation has been recorded and is awaiting review.']
+          : [
+              'Confirmation Recorded',
+              `Your confirmation has been recorded with the status ${look.text}.`,
+            ];
+    // The backend says why (for an invalid one, its distance from the service).
+    const why = backendMessage?.trim() ?? '';
+    this._showClosingDialog(
+      title,
+      { name: look.icon, color: this._context.colors[look.color] },
+      why === '' ? text : `${text}\n\n${why}`,
+    );
+  }
+
   private _showSuccessDialog(): void {
+    this._showClosingDialog(
+      'Service Confirmed',
+      { name: 'check-circle', color: this._context.colors.green },
+      'Service has been successfully confirmed with your current location and timestamp.',
+    );
+  }
+
+  /** Whatever its status, the confirmation is recorded: "OK" closes the screen as confirmed. */
+  private _showClosingDialog(
+    title: string,
+    titleIcon: { name: AppIconName; color: string },
+    message: string,
+  ): void {
     void this._context.dialogs
       .showDialog({
-        title: 'Service Confirmed',
-        titleIcon: { name: 'check-circle', color: this._context.colors.green },
-        message:
-          'Service has been successfully confirmed with your current location and timestamp.',
+        title,
+        titleIcon,
+        message,
         actions: [{ label: 'OK', value: 'ok' as const }],
         // A tap outside must not lose the result; the back key closes only the dialog.
         dismissable: false,
