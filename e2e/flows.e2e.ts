@@ -294,10 +294,11 @@ describe('the app in a real browser', { timeout: 10 * 60_000 }, () => {
           await signInToDashboard(session);
           await page.getByRole('tab', { name: 'Scan QR' }).click();
 
+          // The browser's refusal points to the site settings, not to a device switch.
           await expectDialog(
             page,
             'Location Error',
-            'Unable to get your current location. Please enable location services.',
+            'Unable to get your current location. To allow it, open the site settings of this page in your browser (the icon at the start of the address bar), allow the location and try again.',
           );
           await session.shot('location-error');
           assert.equal(session.apiCalls('/services/scan-qr'), 0);

@@ -179,7 +179,7 @@ describe('the home screen by keyboard, in a real browser', { timeout: 10 * 60_00
   );
 
   flow(
-    'axe finds nothing serious on the scanner and the profile; landmarks hold them',
+    'axe finds nothing serious on the scanner and the profile; landmarks hold everything',
     async () => {
       await app.inSession(browser, 'axe', { permissions: ['camera'] }, async (session) => {
         const { page } = session;
@@ -194,8 +194,9 @@ describe('the home screen by keyboard, in a real browser', { timeout: 10 * 60_00
               `${name}: ${violation.id} (${violation.impact}) at ${violation.nodes.map((n) => n.target.join(' ')).join('; ')}`,
             );
           }
-          const blocking = violations.filter((v) =>
-            ['serious', 'critical'].includes(v.impact ?? ''),
+          // Serious findings, and content outside every landmark.
+          const blocking = violations.filter(
+            (v) => ['serious', 'critical'].includes(v.impact ?? '') || v.id === 'region',
           );
           assert.deepEqual(
             blocking.map((v) => v.id),
@@ -203,6 +204,11 @@ describe('the home screen by keyboard, in a real browser', { timeout: 10 * 60_00
             `${name}: serious or critical findings`,
           );
           assert.equal(await page.getByRole('main').count(), 1, `${name}: one main landmark`);
+          assert.equal(
+            await page.getByRole('navigation', { name: 'Tabs' }).count(),
+            1,
+            `${name}: the tab bar's landmark`,
+          );
         }
       });
     },

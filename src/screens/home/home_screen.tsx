@@ -145,33 +145,36 @@ function HomeTabBar({
 }) {
   const colors = useAppColors();
   const styles = useStyles();
+  // A landmark of its own, so that every part of the page stands in one.
   return (
-    <View style={[styles.tabBar, { paddingBottom: bottomInset }]} accessibilityRole="tablist">
-      {TABS.map((tab, index) => {
-        const selected = index === currentIndex;
-        const color = selected ? colors.primary : colors.textLight;
-        const labelColor = selected ? colors.primary : colors.textMuted;
-        return (
-          <Pressable
-            key={tab.label}
-            style={styles.tabItem}
-            accessibilityRole="tab"
-            accessibilityLabel={tab.label}
-            accessibilityState={{ selected }}
-            // The web reads the selection from aria-selected only.
-            aria-selected={selected}
-            onPress={() => onSelect(index)}
-          >
-            <AppIcon name={tab.icon} size={24} color={color} />
-            <Text
-              numberOfLines={1}
-              style={[styles.tabLabel, { color: labelColor, fontSize: selected ? 14 : 12 }]}
+    <View role="navigation" aria-label="Tabs">
+      <View style={[styles.tabBar, { paddingBottom: bottomInset }]} accessibilityRole="tablist">
+        {TABS.map((tab, index) => {
+          const selected = index === currentIndex;
+          const color = selected ? colors.primary : colors.textLight;
+          const labelColor = selected ? colors.primary : colors.textMuted;
+          return (
+            <Pressable
+              key={tab.label}
+              style={styles.tabItem}
+              accessibilityRole="tab"
+              accessibilityLabel={tab.label}
+              accessibilityState={{ selected }}
+              // The web reads the selection from aria-selected only.
+              aria-selected={selected}
+              onPress={() => onSelect(index)}
             >
-              {tab.label}
-            </Text>
-          </Pressable>
-        );
-      })}
+              <AppIcon name={tab.icon} size={24} color={color} />
+              <Text
+                numberOfLines={1}
+                style={[styles.tabLabel, { color: labelColor, fontSize: selected ? 14 : 12 }]}
+              >
+                {tab.label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
     </View>
   );
 }

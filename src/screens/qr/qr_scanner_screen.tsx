@@ -5,7 +5,7 @@ import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 import type { ScannedService } from '../../models/scanned_service';
 import { useRead } from '../../providers/app_providers';
 import { ChangeNotifier } from '../../providers/change_notifier';
-import { LocationProvider } from '../../providers/location_provider';
+import { LocationProvider, locationErrorMessage } from '../../providers/location_provider';
 import { ServiceProvider } from '../../providers/service_provider';
 import {
   requestCameraPermission,
@@ -230,10 +230,7 @@ export class _QRScannerScreenState extends ChangeNotifier {
       perfMark('location:end');
       if (!this._mounted) return;
       if (!located) {
-        this._showErrorDialog(
-          'Location Error',
-          'Unable to get your current location. Please enable location services.',
-        );
+        this._showErrorDialog('Location Error', locationErrorMessage(location.lastFailure));
         this._restartScanning();
         return;
       }
