@@ -9,8 +9,9 @@ const logo = require('../../assets/images/logo2.png');
 export function SplashView() {
   // On the web the logo waits for the first frame: a start without a stored
   // session replaces the splash view before then, and its image would only
-  // compete with the login screen for the page's first milliseconds.
-  const showLogo = useAfterFirstFrame();
+  // compete with the login screen for the page's first milliseconds. The
+  // page the web build draws ahead shows it only when needed, logo and all.
+  const showLogo = useAfterFirstFrame() || typeof window === 'undefined';
   const colors = useAppColors();
   const styles = useStyles();
   return (
