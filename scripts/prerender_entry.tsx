@@ -12,7 +12,7 @@ import { startKovetraApp } from '../src/main';
 import { AuthProvider, AuthState } from '../src/providers/auth_provider';
 import type { SessionStore } from '../src/services/session_store_types';
 import { AppIcon } from '../src/utils/app_icons';
-import { EARLY_PAGE_SCRIPT } from '../src/utils/early_input';
+import { AFTER_FIRST_PAINT, EARLY_PAGE_SCRIPT } from '../src/utils/early_input';
 
 const PAGE_IMAGES: { uri: string }[] = [
   require('../assets/images/1024.png'),
@@ -55,6 +55,8 @@ export interface Prerendered {
   fonts: string;
   /** The inline script that keeps what is typed and pressed before the start script runs. */
   earlyScript: string;
+  /** The type of the start script's element, which the inline script loads. */
+  afterFirstPaint: string;
 }
 
 export function prerender(): Promise<Prerendered> {
@@ -96,5 +98,6 @@ async function renderScreens(): Promise<Prerendered> {
     styles,
     fonts: getServerResources().join(''),
     earlyScript: EARLY_PAGE_SCRIPT,
+    afterFirstPaint: AFTER_FIRST_PAINT,
   };
 }

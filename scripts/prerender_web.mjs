@@ -2,9 +2,9 @@
 // rendered by react-native-web on the server for the start script to
 // hydrate, and the splash view that a start with a stored session shows
 // instead until the app draws. With them comes the small inline script that
-// picks between the two and keeps what is typed or pressed before the start
-// script runs; its hash goes to the site settings for the page's
-// Content-Security-Policy.
+// picks between the two, keeps what is typed or pressed before the start
+// script runs and loads that script once the first frame is drawn; its hash
+// goes to the site settings for the page's Content-Security-Policy.
 //
 //   node scripts/prerender_web.mjs DIR   (an exported web build)
 import { createHash } from 'node:crypto';
@@ -120,7 +120,14 @@ export async function prerenderInto(outDir) {
   const body =
     `<div id="root" data-prerendered>${screens.login}</div>` +
     `<div id="kovetra-splash">${screens.splash}</div>`;
-  fs.writeFileSync(file, page.replace('</head>', `${head}</head>`).replace(EMPTY_ROOT, body));
+  // The start script waits for the first frame (the inline script loads it).
+  const startScripts = /<script src="([^"]+)" defer><\/script>/g;
+  if (!startScripts.test(page)) throw new Error(`no start script in ${file}`);
+  const written = page
+    .replace('</head>', `${head}</head>`)
+    .replace(EMPTY_ROOT, body)
+    .replace(startScripts, `<script src="$1" type="${screens.afterFirstPaint}"></script>`);
+  fs.writeFileSync(file, written);
   const hash = createHash('sha256').update(screens.earlyScript, 'utf8').digest('base64');
   return { scriptHashes: [`sha256-${hash}`] };
 }

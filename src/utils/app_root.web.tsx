@@ -1,6 +1,6 @@
 // Expo's registry: the one the build's prerender renders the page with.
 import AppRegistry from 'expo/build/launch/AppRegistry.web';
-import { useEffect, useLayoutEffect, type ComponentType } from 'react';
+import { startTransition, useEffect, useLayoutEffect, type ComponentType } from 'react';
 import { ImageUriCache } from 'react-native-web/dist/modules/ImageLoader';
 
 import type { StartAppRoot } from './app_root_types';
@@ -52,6 +52,14 @@ export const startAppRoot: StartAppRoot = (App, firstScreen) => {
         if (src) ImageUriCache.add(src);
       }
     }
-    AppRegistry.runApplication('main', { rootTag, hydrate });
+    if (!hydrate) {
+      AppRegistry.runApplication('main', { rootTag, hydrate });
+      return;
+    }
+    // The page is drawn and takes typing already: its takeover may yield to
+    // the browser between components rather than hold the thread in one task.
+    startTransition(() => {
+      AppRegistry.runApplication('main', { rootTag, hydrate });
+    });
   });
 };

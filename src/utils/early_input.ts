@@ -11,6 +11,13 @@
 /** Set while a session is stored (no part of it: only that there is one), for the page to open on the splash view. */
 export const SESSION_HINT_KEY = 'kovetra_signed_in';
 
+/**
+ * The type the build gives the start script's element, so that the browser
+ * leaves it alone: the inline script loads it once the page's first frame is
+ * drawn, and the download no longer competes with that frame.
+ */
+export const AFTER_FIRST_PAINT = 'x-kovetra/after-first-paint';
+
 /** What the inline script keeps, on `window.__kovetraEarly`. */
 export interface EarlyInput {
   /** False once the app has taken over; the script then keeps nothing more. */
@@ -27,7 +34,9 @@ declare global {
  * Plain script for the page's head, inlined by the web build (its hash goes
  * into the page's Content-Security-Policy, so keep it a constant). It marks
  * the page `data-start="session"` when a session is stored, before the body
- * is drawn, and keeps the employee's presses as described above.
+ * is drawn, keeps the employee's presses as described above, and loads the
+ * start script after the first frame (at once in a hidden page, and within
+ * half a second whatever the frames do).
  */
 export const EARLY_PAGE_SCRIPT = `(function(){var d=document,q=window.__kovetraEarly={live:true,press:null};
 try{if(localStorage.getItem(${JSON.stringify(SESSION_HINT_KEY)}))d.documentElement.setAttribute('data-start','session')}catch(e){}
@@ -35,7 +44,11 @@ d.addEventListener('keydown',function(e){var t=e.target;if(!q.live||e.key!=='Ent
 var f=[].slice.call(d.querySelectorAll('#root input')),i=f.indexOf(t);if(i<0)return;
 if(i<f.length-1){e.preventDefault();f[i+1].focus()}else q.press={key:t}},true);
 d.addEventListener('click',function(e){var t=e.target;if(!q.live||!(t instanceof Element))return;
-var b=t.closest('#root [role=button],#root button,#root a');if(b&&b.getAttribute('aria-hidden')!=='true')q.press={click:b}},true)})();`;
+var b=t.closest('#root [role=button],#root button,#root a');if(b&&b.getAttribute('aria-hidden')!=='true')q.press={click:b}},true);
+var started=false;function start(){if(started)return;started=true;
+[].forEach.call(d.querySelectorAll('script[type=${JSON.stringify(AFTER_FIRST_PAINT)}]'),function(p){var s=d.createElement('script');s.src=p.src;s.async=false;d.body.appendChild(s)})}
+d.addEventListener('DOMContentLoaded',function(){if(d.visibilityState==='hidden')return start();
+requestAnimationFrame(function(){setTimeout(start,0)});setTimeout(start,500)})})();`;
 
 const nativeValue = (): ((this: HTMLInputElement, value: string) => void) | undefined =>
   Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
