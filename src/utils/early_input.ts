@@ -23,7 +23,7 @@ export interface EarlyInput {
   /** False once the app has taken over; the script then keeps nothing more. */
   live: boolean;
   /** The last press before then: Enter in the last field, or a button. */
-  press: { key: HTMLInputElement } | { click: HTMLElement } | null;
+  press: { enter?: HTMLInputElement; click?: HTMLElement } | null;
 }
 
 declare global {
@@ -42,11 +42,11 @@ export const EARLY_PAGE_SCRIPT = `(function(){var d=document,q=window.__kovetraE
 try{if(localStorage.getItem(${JSON.stringify(SESSION_HINT_KEY)}))d.documentElement.setAttribute('data-start','session')}catch(e){}
 d.addEventListener('keydown',function(e){var t=e.target;if(!q.live||e.key!=='Enter'||!(t instanceof HTMLInputElement))return;
 var f=[].slice.call(d.querySelectorAll('#root input')),i=f.indexOf(t);if(i<0)return;
-if(i<f.length-1){e.preventDefault();f[i+1].focus()}else q.press={key:t}},true);
+if(i<f.length-1){e.preventDefault();f[i+1].focus()}else q.press={enter:t}},true);
 d.addEventListener('click',function(e){var t=e.target;if(!q.live||!(t instanceof Element))return;
 var b=t.closest('#root [role=button],#root button,#root a');if(b&&b.getAttribute('aria-hidden')!=='true')q.press={click:b}},true);
 var started=false;function start(){if(started)return;started=true;
-[].forEach.call(d.querySelectorAll('script[type=${JSON.stringify(AFTER_FIRST_PAINT)}]'),function(p){var s=d.createElement('script');s.src=p.src;s.async=false;d.body.appendChild(s)})}
+[].forEach.call(d.querySelectorAll('script[type=${JSON.stringify(AFTER_FIRST_PAINT)}]'),function(p){var s=d.createElement(p.tagName);s.src=p.src;s.async=false;d.body.appendChild(s)})}
 d.addEventListener('DOMContentLoaded',function(){if(d.visibilityState==='hidden')return start();
 requestAnimationFrame(function(){setTimeout(start,0)});setTimeout(start,500)})})();`;
 
@@ -86,13 +86,13 @@ export function replayEarlyInput(root: HTMLElement): void {
   if (!press) return;
   // A task later: the screen has drawn the replayed text by then.
   setTimeout(() => {
-    if ('key' in press) {
-      if (!press.key.isConnected) return;
-      press.key.dispatchEvent(
+    const { enter, click } = press;
+    if (enter?.isConnected) {
+      enter.dispatchEvent(
         new KeyboardEvent('keydown', { key: 'Enter', code: 'Enter', bubbles: true }),
       );
-    } else if (press.click.isConnected) {
-      press.click.click();
+    } else if (click?.isConnected) {
+      click.click();
     }
   }, 0);
 }
