@@ -29,7 +29,7 @@ import { writeQrVideo } from '../e2e/fake_camera.ts';
 import { addBenchAccounts, countsOf, type BenchAccount } from './fixtures';
 import { compareDecoders } from './json_decode';
 import { reportLighthouse, runLighthouse } from './lighthouse';
-import { median, type Figure } from './stats';
+import { meets, median, type Figure } from './stats';
 import { signIn } from './sign_in';
 import { measureThrottled } from './throttled';
 
@@ -43,8 +43,16 @@ const LONG_HISTORY = 5000;
 const DECODE_RUNS = 15;
 
 const BASELINE_FIELD = 'input[aria-label="Email"]';
-const LOGIN_FIELD = 'input[aria-label="Email or Phone Number"]';
+// The page already holds the login form before any script; it is interactive
+// once the app has taken it over, which the app marks on the page's root.
+const LOGIN_FIELD = 'html[data-app="started"] input[aria-label="Email or Phone Number"]';
+/** Timed ratios count as met only this far below their goals: the machine is shared. */
+const RATIO_MARGIN = 0.9;
 
+const loadAvg = (): string =>
+  `${loadavg()
+    .map((load) => load.toFixed(1))
+    .join(' / ')} (1 / 5 / 15 min) on ${availableParallelism()} cores`;
 const ms = (value: number): string => `${value.toFixed(1)} ms`;
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
 
@@ -199,11 +207,15 @@ async function repeat<T>(label: string, measure: (run: number) => Promise<T>): P
 function report(figures: Figure[]): boolean {
   let allMet = true;
   for (const figure of figures) {
-    const met = figure.value <= figure.goal;
+    const met = meets(figure);
     allMet &&= met;
     const value = figure.unit === '×' ? `${figure.value.toFixed(2)}×` : ms(figure.value);
     const goal = figure.unit === '×' ? `${figure.goal}×` : `${figure.goal} ms`;
-    console.log(`${met ? 'ok  ' : 'MISS'} ${figure.name}: ${value} (goal <= ${goal})`);
+    const margin =
+      figure.margin === undefined
+        ? ''
+        : `, met below ${(figure.goal * figure.margin).toFixed(figure.unit === '×' ? 3 : 0)}`;
+    console.log(`${met ? 'ok  ' : 'MISS'} ${figure.name}: ${value} (goal <= ${goal}${margin})`);
     console.log(`     ${figure.detail}`);
   }
   return allMet;
@@ -213,6 +225,8 @@ async function main(): Promise<void> {
   const root = process.cwd();
   const started = performance.now();
   const work = mkdtempSync(join(tmpdir(), 'kovetra-bench-'));
+  // Times taken under a CPU slowdown grow with what else the machine runs.
+  console.log(`Load average at the start ${loadAvg()}.`);
   const servers: RunningServer[] = [];
   let browser: Awaited<ReturnType<typeof launchBrowser>> | null = null;
   try {
@@ -309,6 +323,7 @@ async function main(): Promise<void> {
         detail: `login screen ${ms(loginStart)}; baseline page (Paper provider, one text field) ${ms(baselineStart)}`,
         goal: 1.25,
         unit: '×',
+        margin: RATIO_MARGIN,
       },
       {
         name: 'start-up with a stored session, navigation to the dashboard counts drawn / login',
@@ -316,6 +331,7 @@ async function main(): Promise<void> {
         detail: `dashboard counts ${ms(dashboardStart)}; login screen ${ms(loginStart)}`,
         goal: 1.5,
         unit: '×',
+        margin: RATIO_MARGIN,
       },
       {
         name: 'scan to screen, app time from the detection to the confirmation screen drawn',
@@ -330,6 +346,7 @@ async function main(): Promise<void> {
         detail: `${ms(historyLong)} vs ${ms(historyShort)}; from the answer's text, with its decoding, ${ms(median(longHistory.map((r) => r.fromText)))} vs ${ms(median(shortHistory.map((r) => r.fromText)))}`,
         goal: 2,
         unit: '×',
+        margin: RATIO_MARGIN,
       },
       {
         name: `decoding the ${LONG_HISTORY}-entry history answer, app decoder / JSON.parse`,
@@ -337,6 +354,7 @@ async function main(): Promise<void> {
         detail: `${(text.length / 1e6).toFixed(2)} MB from the backend: ${ms(decoding.decodeMs)} vs ${ms(decoding.parseMs)}, in Node, median of ${DECODE_RUNS} per-run ratios`,
         goal: 4,
         unit: '×',
+        margin: RATIO_MARGIN,
       },
       {
         name: 'web bundle, scripts loaded at start-up, gzip, app / baseline page',
@@ -357,10 +375,7 @@ async function main(): Promise<void> {
     console.log('\nLighthouse on the login page...');
     const lighthouseMet = reportLighthouse(await runLighthouse(root, `${app.url}/`));
     console.log(`\nWhole benchmark ${((performance.now() - started) / 1000).toFixed(0)} s.`);
-    // Times taken under a CPU slowdown grow with what else the machine runs.
-    console.log(
-      `Load average at the end ${loadavg()[0].toFixed(1)} on ${availableParallelism()} cores.`,
-    );
+    console.log(`Load average at the end ${loadAvg()}.`);
     if (!allMet || !lighthouseMet) {
       console.log('At least one goal was missed.');
       process.exitCode = 1;

@@ -13,10 +13,14 @@ const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
 type Category = (typeof CATEGORIES)[number];
 
 const GOALS: Record<Category, number> = {
-  performance: 90,
+  performance: 95,
   accessibility: 100,
   'best-practices': 100,
 };
+
+/** The two timings the score rests on most, each with a goal of its own (medians). */
+const LCP_GOAL_MS = 1500;
+const TBT_GOAL_MS = 200;
 
 interface Audit {
   id: string;
@@ -142,9 +146,20 @@ export function reportLighthouse(runs: LighthouseRun[]): boolean {
   const lcp = median(runs.map((run) => run.lcpMs));
   const tbt = median(runs.map((run) => run.tbtMs));
   const bytes = median(runs.map((run) => run.transferBytes));
-  console.log(
-    `     LCP ${(lcp / 1000).toFixed(2)} s, TBT ${tbt.toFixed(0)} ms, transferred ${(bytes / 1024).toFixed(1)} KiB (medians of ${runs.length})`,
-  );
+  for (const [name, value, goal] of [
+    ['Largest Contentful Paint', lcp, LCP_GOAL_MS],
+    ['Total Blocking Time', tbt, TBT_GOAL_MS],
+  ] as const) {
+    const met = value <= goal;
+    allMet &&= met;
+    console.log(
+      `${met ? 'ok  ' : 'MISS'} Lighthouse ${name}, login page, mobile: ${value.toFixed(0)} ms (goal <= ${goal} ms)`,
+    );
+    console.log(
+      `     runs: ${runs.map((run) => (name === 'Total Blocking Time' ? run.tbtMs : run.lcpMs).toFixed(0)).join(', ')}`,
+    );
+  }
+  console.log(`     transferred ${(bytes / 1024).toFixed(1)} KiB (median of ${runs.length})`);
   // Each audit once, with the value of every run that lost points on it.
   const failing = new Map<string, string[]>();
   for (const run of runs) {

@@ -6,6 +6,16 @@ export interface Figure {
   detail: string;
   goal: number;
   unit: '×' | 'ms';
+  /**
+   * The share of the goal the value must stay under to count as met, for
+   * figures that a noisy machine must meet with room to spare (0.9: 10 % below).
+   */
+  margin?: number;
+}
+
+/** Whether a figure meets its goal, with its margin where it has one. */
+export function meets(figure: Figure): boolean {
+  return figure.value <= figure.goal * (figure.margin ?? 1);
 }
 
 export function median(values: readonly number[]): number {

@@ -33,14 +33,14 @@ const RUNS = Math.max(3, Number(process.env.KOVETRA_BENCH_THROTTLED_RUNS) || 5);
 const WARM_UPS = 1;
 
 // What a user on mobile data waits for at most. A start that shows the
-// dashboard within 4 s on a first visit (beyond that the web counts a
-// page's main content as slow to appear) and within 2.5 s once installed
-// (its bound for a fast one). An open scanner ready to read within 2 s of
+// dashboard within 3 s on a first visit and within 2 s once installed, both
+// well inside the 4 s beyond which the web counts a page's main content as
+// slow to appear, so that a slower phone than the benchmark's stays inside it. An open scanner ready to read within 2 s of
 // the tap, and a read code's confirmation screen within 1 s, the time within
 // which an answer still feels like part of the same action.
 const GOALS = {
-  dashboardFirst: 4000,
-  dashboardSecond: 2500,
+  dashboardFirst: 3000,
+  dashboardSecond: 2000,
   scannerOpen: 2000,
   scanToScreen: 1000,
 };

@@ -72,15 +72,10 @@ const QUIET_FLAGS = [
   '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
 ];
 
-/** A headless browser whose camera shows `cameraFile` (a Y4M video) in a loop. */
-export function launchChromium(executablePath: string, cameraFile: string): Promise<Browser> {
-  return chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      ...QUIET_FLAGS,
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${cameraFile}`,
-    ],
-  });
+/** A headless browser, off the network; its camera shows `cameraFile` (a Y4M video) in a loop when given. */
+export function launchChromium(executablePath: string, cameraFile?: string): Promise<Browser> {
+  const camera = cameraFile
+    ? ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${cameraFile}`]
+    : [];
+  return chromium.launch({ executablePath, headless: true, args: [...QUIET_FLAGS, ...camera] });
 }

@@ -96,7 +96,8 @@ describe('the web app as it is delivered', { timeout: 10 * 60_000 }, () => {
   flow('guards the page with its headers and refuses a foreign Host', async () => {
     const page = await rawGet('/', {});
     const csp = String(page.headers['content-security-policy']);
-    assert.match(csp, /script-src 'self' 'wasm-unsafe-eval'(;|$)/);
+    // The page's one inline script runs by its hash, no other.
+    assert.match(csp, /script-src 'self' 'sha256-[A-Za-z0-9+/]{43}=' 'wasm-unsafe-eval'(;|$)/);
     assert.match(csp, /frame-ancestors 'none'/);
     assert.match(csp, /connect-src 'self'(;|$)/);
     assert.equal(page.headers['referrer-policy'], 'no-referrer');

@@ -1,5 +1,5 @@
 // The production web build: the scanner's WebAssembly file, Expo's export,
-// then what a phone on mobile data needs from the exported files: a service
+// the first screen rendered into the page (scripts/prerender_web.mjs), then what a phone on mobile data needs from the exported files: a service
 // worker that precaches them, Brotli and gzip twins of every text file, and
 // the API origin the page's Content-Security-Policy must allow.
 //
@@ -14,6 +14,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 // The server's own names, so that the service worker and the server agree on
 // which files are hashed and where the site settings are.
 import { HASHED_NAME, SITE_SETTINGS_FILE } from '../server/web_site.ts';
+import { prerenderInto } from './prerender_web.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(path.join(ROOT, 'package.json'));
@@ -133,9 +134,11 @@ const outDir = outputDirOf(args);
 run(process.execPath, [path.join(ROOT, 'scripts', 'prepare_zxing_wasm.mjs')]);
 run(process.execPath, [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', ...args]);
 run(process.execPath, [path.join(ROOT, 'scripts', 'prepare_zxing_wasm.mjs'), '--check', outDir]);
+// The first screen drawn into the page, with its inline script's hash for the CSP.
+const { scriptHashes } = await prerenderInto(outDir);
 fs.writeFileSync(
   path.join(outDir, SITE_SETTINGS_FILE),
-  `${JSON.stringify({ apiOrigin: configuredApiOrigin() })}\n`,
+  `${JSON.stringify({ apiOrigin: configuredApiOrigin(), scriptHashes })}\n`,
 );
 await writeServiceWorker(outDir);
 precompress(outDir);

@@ -67,9 +67,12 @@ function prepare() {
 
   const target = path.join(ROOT, 'public', SERVED_PATH);
   fs.mkdirSync(path.dirname(target), { recursive: true });
-  // A name of this process's own: builds running side by side (the browser
-  // flows build once per file) each copy and rename, and the rename is atomic.
-  const partial = `${target}.${process.pid}.partial`;
+  // A copy of this process's own, outside public/ (which the export copies):
+  // builds that run at once (the browser flows build in parallel) each
+  // rename a whole file into place.
+  const cache = path.join(ROOT, 'node_modules', '.cache');
+  fs.mkdirSync(cache, { recursive: true });
+  const partial = path.join(cache, `zxing_reader.${process.pid}.wasm.partial`);
   fs.copyFileSync(source, partial);
   fs.renameSync(partial, target);
   verify(target, sha256, 'the copied reader');

@@ -23,13 +23,18 @@ const COMPRESSED_TWIN = /\.(br|gz)$/;
  * The page's Content-Security-Policy. Run-time styles need 'unsafe-inline':
  * react-native-web and the icon font loader write style elements while the
  * app runs, which a hash or nonce fixed at build time cannot cover. The
- * scanner compiles its WebAssembly reader, hence 'wasm-unsafe-eval'.
+ * scanner compiles its WebAssembly reader, hence 'wasm-unsafe-eval'. An
+ * inline script of the page runs only by its hash, which the build writes.
  */
-export function contentSecurityPolicy(apiOrigin?: string | null): string {
+export function contentSecurityPolicy(
+  apiOrigin?: string | null,
+  scriptHashes: readonly string[] = [],
+): string {
   const connect = apiOrigin ? `'self' ${apiOrigin}` : "'self'";
+  const inline = scriptHashes.map((hash) => ` '${hash}'`).join('');
   return [
     "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
+    `script-src 'self'${inline} 'wasm-unsafe-eval'`,
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "font-src 'self'",
@@ -45,9 +50,12 @@ export function contentSecurityPolicy(apiOrigin?: string | null): string {
 }
 
 /** Headers of every file of the web app, the page included. */
-export function securityHeaders(apiOrigin?: string | null): Record<string, string> {
+export function securityHeaders(
+  apiOrigin?: string | null,
+  scriptHashes: readonly string[] = [],
+): Record<string, string> {
   return {
-    'Content-Security-Policy': contentSecurityPolicy(apiOrigin),
+    'Content-Security-Policy': contentSecurityPolicy(apiOrigin, scriptHashes),
     'Referrer-Policy': 'no-referrer',
     'Permissions-Policy': 'camera=(self), geolocation=(self)',
     'X-Content-Type-Options': 'nosniff',
@@ -64,11 +72,22 @@ export function apiOriginOf(apiBaseUrl: string | undefined | null): string | nul
   }
 }
 
-function readApiOrigin(root: string): string | null {
+const SCRIPT_HASH = /^sha256-[A-Za-z0-9+/]{43}=$/;
+
+function readSiteSettings(root: string): { apiOrigin: string | null; scriptHashes: string[] } {
   const file = join(root, SITE_SETTINGS_FILE);
-  if (!existsSync(file)) return null;
-  const settings = JSON.parse(readFileSync(file, 'utf8')) as { apiOrigin?: unknown };
-  return typeof settings.apiOrigin === 'string' ? apiOriginOf(settings.apiOrigin) : null;
+  if (!existsSync(file)) return { apiOrigin: null, scriptHashes: [] };
+  const settings = JSON.parse(readFileSync(file, 'utf8')) as {
+    apiOrigin?: unknown;
+    scriptHashes?: unknown;
+  };
+  const hashes = Array.isArray(settings.scriptHashes) ? settings.scriptHashes : [];
+  return {
+    apiOrigin: typeof settings.apiOrigin === 'string' ? apiOriginOf(settings.apiOrigin) : null,
+    scriptHashes: hashes.filter(
+      (hash): hash is string => typeof hash === 'string' && SCRIPT_HASH.test(hash),
+    ),
+  };
 }
 
 /** The Cache-Control of a served file, by its name. */
@@ -132,7 +151,8 @@ export function hostCheck(
  * rest, and index.html for every page path of the single-page app.
  */
 export function mountWebSite(app: Hono, root: string): void {
-  const headers = securityHeaders(readApiOrigin(root));
+  const { apiOrigin, scriptHashes } = readSiteSettings(root);
+  const headers = securityHeaders(apiOrigin, scriptHashes);
   const index = join(root, 'index.html');
   const onFound = (path: string, c: Context): void => {
     for (const [name, value] of Object.entries(headers)) c.header(name, value);

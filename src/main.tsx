@@ -54,10 +54,10 @@ export function AppShell() {
  * before React's first render task: when nothing is stored it settles before
  * that task runs, and the first screen drawn is the login screen instead of
  * the splash view and then the login screen. The other two are made on first
- * use.
+ * use. The web's start passes its own `auth`, to know when the first screen
+ * is settled.
  */
-export function startKovetraApp(): () => ReactElement {
-  const auth = new AuthProvider();
+export function startKovetraApp(auth: AuthProvider = new AuthProvider()): () => ReactElement {
   // Signed in, the home screen follows, and on mobile data the tabs' code and
   // the scanner's reader are the long fetches after it: they start as soon as
   // the session is known, alongside the dashboard's requests, not after them.

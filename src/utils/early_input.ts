@@ -1,0 +1,108 @@
+/**
+ * The page's first moments on the web, before the start script has run: the
+ * built page already shows the login screen (and, for a stored session, the
+ * splash view in its place), and a small inline script, `EARLY_PAGE_SCRIPT`,
+ * keeps what the employee does meanwhile. Typing goes into the page's own
+ * fields; Enter in a field moves on to the next one; Enter in the last field
+ * and a press on a button are kept and done once the app has taken the page
+ * over (`replayEarlyInput`).
+ */
+
+/** Set while a session is stored (no part of it: only that there is one), for the page to open on the splash view. */
+export const SESSION_HINT_KEY = 'kovetra_signed_in';
+
+/**
+ * The type the build gives the start script's element, so that the browser
+ * leaves it alone: the inline script loads it once the page's first frame is
+ * drawn, and the download no longer competes with that frame.
+ */
+export const AFTER_FIRST_PAINT = 'x-kovetra/after-first-paint';
+
+/** What the inline script keeps, on `window.__kovetraEarly`. */
+export interface EarlyInput {
+  /** False once the app has taken over; the script then keeps nothing more. */
+  live: boolean;
+  /** The last press before then: Enter in the last field, or a button. */
+  press: { enter?: HTMLInputElement; click?: HTMLElement } | null;
+}
+
+declare global {
+  var __kovetraEarly: EarlyInput | undefined;
+}
+
+/**
+ * Plain script for the page's head, inlined by the web build (its hash goes
+ * into the page's Content-Security-Policy, so keep it a constant). It marks
+ * the page `data-start="session"` when a session is stored, before the body
+ * is drawn, keeps the employee's presses as described above, and loads the
+ * start script after the first frame (at once in a hidden page, and within
+ * half a second whatever the frames do).
+ */
+export const EARLY_PAGE_SCRIPT = `(function(){var d=document,q=window.__kovetraEarly={live:true,press:null};
+try{if(localStorage.getItem(${JSON.stringify(SESSION_HINT_KEY)}))d.documentElement.setAttribute('data-start','session')}catch(e){}
+d.addEventListener('keydown',function(e){var t=e.target;if(!q.live||e.key!=='Enter'||!(t instanceof HTMLInputElement))return;
+var f=[].slice.call(d.querySelectorAll('#root input')),i=f.indexOf(t);if(i<0)return;
+if(i<f.length-1){e.preventDefault();f[i+1].focus()}else q.press={enter:t}},true);
+d.addEventListener('click',function(e){var t=e.target;if(!q.live||!(t instanceof Element))return;
+var b=t.closest('#root [role=button],#root button,#root a');if(b&&b.getAttribute('aria-hidden')!=='true')q.press={click:b}},true);
+var started=false;function start(){if(started)return;started=true;
+[].forEach.call(d.querySelectorAll('script[type=${JSON.stringify(AFTER_FIRST_PAINT)}]'),function(p){var s=d.createElement(p.tagName);s.src=p.src;s.async=false;d.body.appendChild(s)})}
+d.addEventListener('DOMContentLoaded',function(){if(d.visibilityState==='hidden')return start();
+requestAnimationFrame(function(){setTimeout(start,0)});setTimeout(start,500)})})();`;
+
+const nativeValue = (): ((this: HTMLInputElement, value: string) => void) | undefined =>
+  Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
+
+/**
+ * Hands what was typed into the prerendered fields to the hydrated app, and
+ * does the press kept meanwhile. React takes a field's text as it finds it
+ * at hydration without telling the screen, so each typed text is given
+ * again as an input event, as the typing would have been; a focused field
+ * is told of its focus.
+ */
+export function replayEarlyInput(root: HTMLElement): void {
+  const early = globalThis.__kovetraEarly;
+  if (early) early.live = false;
+  const setNative = nativeValue();
+  for (const input of root.querySelectorAll('input')) {
+    const typed = input.value;
+    if (typed === input.defaultValue || !setNative) continue;
+    const { selectionStart, selectionEnd } = input;
+    // Through React's own setter first, so that it sees the typed text as new.
+    input.value = input.defaultValue;
+    setNative.call(input, typed);
+    try {
+      input.setSelectionRange(selectionStart, selectionEnd);
+    } catch {
+      // Not every input type has a selection.
+    }
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  }
+  const focused = document.activeElement;
+  if (focused instanceof HTMLInputElement && root.contains(focused)) {
+    focused.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+  }
+  const press = early?.press;
+  if (!press) return;
+  // A task later: the screen has drawn the replayed text by then.
+  setTimeout(() => {
+    const { enter, click } = press;
+    if (enter?.isConnected) {
+      enter.dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Enter', code: 'Enter', bubbles: true }),
+      );
+    } else if (click?.isConnected) {
+      click.click();
+    }
+  }, 0);
+}
+
+/** Remembers whether a session is stored, for the next start's first page. */
+export function rememberSession(stored: boolean): void {
+  try {
+    if (stored) localStorage.setItem(SESSION_HINT_KEY, '1');
+    else localStorage.removeItem(SESSION_HINT_KEY);
+  } catch {
+    // Storage blocked: the page then always opens on the login screen.
+  }
+}
