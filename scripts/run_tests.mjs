@@ -29,7 +29,7 @@ function step(title, script) {
 
 // The reference backend's own tests run on Node's test runner, not jest.
 step('server (node --test)', 'test:server');
-// The backend under concurrent load, killed mid-burst and restarted (under 2 minutes).
+// The backend under concurrent load, killed mid-burst and restarted on SQLite and on PostgreSQL (a few minutes).
 step('server load and faults', 'test:load');
 // The Android release configuration and the production bundles.
 step('android release (prebuild and export)', 'check:android');
