@@ -95,6 +95,14 @@ export class RunningApp {
     };
   }
 
+  /** How many confirmations the backend holds for `userId`. */
+  logCount(userId: number): number {
+    const row = this.server.db
+      .prepare('SELECT COUNT(*) AS n FROM service_logs WHERE user_id = ?')
+      .get(userId);
+    return Number(row?.n);
+  }
+
   /** A browser whose camera shows `qrPayload`; the picture is fixed at launch. */
   async launchBrowser(qrPayload: string): Promise<Browser> {
     // Counted before the launch, so that browsers launched together get a video each.

@@ -28,13 +28,6 @@ let browser: Browser;
 /** Shows the foreign service's code. */
 let foreignBrowser: Browser;
 
-function logCount(userId: number): number {
-  const row = app.server.db
-    .prepare('SELECT COUNT(*) AS n FROM service_logs WHERE user_id = ?')
-    .get(userId);
-  return Number(row?.n);
-}
-
 /** Camera and position granted, the position on the spot of the assigned service. */
 const onSiteOptions = (): SessionOptions => ({
   permissions: ['camera', 'geolocation'],
@@ -83,7 +76,7 @@ async function signInToDashboard(session: Session, login = app.employee.email): 
   await app.signIn(session.page, login);
   await dashboardTab(session.page).waitFor();
   await session.page
-    .getByLabel(`Completed: ${logCount(app.employee.id)}`, { exact: true })
+    .getByLabel(`Completed: ${app.logCount(app.employee.id)}`, { exact: true })
     .waitFor();
 }
 
@@ -139,7 +132,7 @@ describe('the app in a real browser', { timeout: 10 * 60_000 }, () => {
       await page
         .getByLabel(`Assigned Services: ${assignedServices.length}`, { exact: true })
         .waitFor();
-      const logs = logCount(app.employee.id);
+      const logs = app.logCount(app.employee.id);
       assert.ok(logs > 0, 'the demo employee has no past confirmations');
       await page.getByLabel(`Completed: ${logs}`, { exact: true }).waitFor();
       assert.equal(await page.getByTestId('activity-item').count(), Math.min(3, logs));
@@ -151,7 +144,7 @@ describe('the app in a real browser', { timeout: 10 * 60_000 }, () => {
     await app.inSession(browser, 'confirm', onSiteOptions(), async (session) => {
       const { page } = session;
       await signInToDashboard(session);
-      const logsBefore = logCount(app.employee.id);
+      const logsBefore = app.logCount(app.employee.id);
       await page.getByRole('tab', { name: 'Scan QR' }).click();
 
       // The camera reads the code; the backend's service opens the confirmation screen.
@@ -184,7 +177,7 @@ describe('the app in a real browser', { timeout: 10 * 60_000 }, () => {
         )
         .get();
       assert.ok(log, 'no confirmation was recorded');
-      assert.equal(logCount(app.employee.id), logsBefore + 1);
+      assert.equal(app.logCount(app.employee.id), logsBefore + 1);
       assert.equal(log.user_id, app.employee.id);
       assert.equal(log.service_id, app.assigned.id);
       assert.equal(log.status, 'valid');
@@ -259,7 +252,7 @@ describe('the app in a real browser', { timeout: 10 * 60_000 }, () => {
     await app.inSession(foreignBrowser, 'access-denied', onSiteOptions(), async (session) => {
       const { page } = session;
       await signInToDashboard(session);
-      const logsBefore = logCount(app.employee.id);
+      const logsBefore = app.logCount(app.employee.id);
       await page.getByRole('tab', { name: 'Scan QR' }).click();
 
       const denied = await expectDialog(
@@ -278,7 +271,7 @@ describe('the app in a real browser', { timeout: 10 * 60_000 }, () => {
       assert.equal(await page.getByTestId('modal-surface').count(), 0);
       assert.equal(session.apiCalls('/services/scan-qr'), 1);
       assert.equal(await page.getByText('Additional Notes (Optional)').count(), 0);
-      assert.equal(logCount(app.employee.id), logsBefore);
+      assert.equal(app.logCount(app.employee.id), logsBefore);
     });
   });
 
@@ -319,7 +312,9 @@ describe('the app in a real browser', { timeout: 10 * 60_000 }, () => {
 
         await page.reload();
         await dashboardTab(page).waitFor();
-        await page.getByLabel(`Completed: ${logCount(app.employee.id)}`, { exact: true }).waitFor();
+        await page
+          .getByLabel(`Completed: ${app.logCount(app.employee.id)}`, { exact: true })
+          .waitFor();
         assert.equal(await loginField(page).count(), 0);
         await session.shot('reloaded');
 

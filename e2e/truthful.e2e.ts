@@ -26,13 +26,6 @@ let app: RunningApp;
 /** Shows the assigned service's code. */
 let browser: Browser;
 
-function logCount(userId: number): number {
-  const row = app.server.db
-    .prepare('SELECT COUNT(*) AS n FROM service_logs WHERE user_id = ?')
-    .get(userId);
-  return Number(row?.n);
-}
-
 /** Fails on axe's serious or critical findings on the page as it stands. */
 async function audit(page: Page, screen: string): Promise<void> {
   const { violations } = await new AxeBuilder({ page }).analyze();
@@ -90,7 +83,7 @@ describe('what the app tells is true', { timeout: 10 * 60_000 }, () => {
           async (session) => {
             const { page, context } = session;
             await signIn(session);
-            const logs = logCount(app.employee.id);
+            const logs = app.logCount(app.employee.id);
             await page.getByLabel(`Completed: ${logs}`, { exact: true }).waitFor();
             await audit(page, `the dashboard at ${viewport.width}`);
             // The stored session and the cached app start the next visit offline.
