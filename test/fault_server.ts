@@ -160,7 +160,8 @@ export async function refusedPort(): Promise<number> {
 
 export interface StalledListener {
   readonly port: number;
-  close(): void;
+  /** Ends the child and waits for it, so that no pipe of it outlives the test. */
+  close(): Promise<void>;
 }
 
 // The child listens with the smallest backlog and then blocks its event loop,
@@ -197,7 +198,10 @@ export async function stalledListener(): Promise<StalledListener> {
     port,
     close() {
       for (const socket of fillers) socket.destroy();
+      if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+      const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
       child.kill('SIGKILL');
+      return exited;
     },
   };
 }

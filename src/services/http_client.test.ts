@@ -235,7 +235,7 @@ describe('fault matrix', () => {
       expect(elapsed).toBeGreaterThanOrEqual(CONNECT_MS - 20);
       expect(elapsed).toBeLessThan(CONNECT_MS + RECEIVE_MS);
     } finally {
-      stalled.close();
+      await stalled.close();
     }
   });
 
