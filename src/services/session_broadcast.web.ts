@@ -18,6 +18,9 @@ export const openSessionBroadcast: typeof NativeTwin.openSessionBroadcast = () =
   const listeners = new ListenerSet();
   if (typeof BroadcastChannel === 'function') {
     const channel = new BroadcastChannel(CHANNEL);
+    // Outside a browser (the build draws the first screens in Node) an open
+    // channel would keep the process from ending; browsers have no unref.
+    (channel as BroadcastChannel & { unref?: () => void }).unref?.();
     channel.onmessage = (event: MessageEvent<unknown>) => {
       if (event.data === SIGNED_OUT) listeners.notify();
     };
