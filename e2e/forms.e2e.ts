@@ -161,6 +161,8 @@ describe('the account forms in a real browser', { timeout: 5 * 60_000 }, () => {
         const { page } = session;
         await app.openApp(page);
         await page.getByRole('button', { name: 'Forgot Password?' }).click();
+        // The login field has the same name: fill only once the screen is there.
+        await page.getByRole('heading', { level: 2, name: 'Reset Your Password' }).waitFor();
         const field = page.getByRole('textbox', { name: 'Email or Phone Number', exact: true });
         await field.fill(app.employee.email);
         await field.press('Enter');

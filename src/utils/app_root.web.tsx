@@ -4,7 +4,7 @@ import { startTransition, useEffect, useLayoutEffect, type ComponentType } from 
 import { ImageUriCache } from 'react-native-web/dist/modules/ImageLoader';
 
 import type { StartAppRoot } from './app_root_types';
-import { replayEarlyInput } from './early_input';
+import { endEarlyPresses, replayEarlyInput } from './early_input';
 
 export type { FirstScreen, StartAppRoot } from './app_root_types';
 export { rememberSession } from './early_input';
@@ -58,6 +58,7 @@ export const startAppRoot: StartAppRoot = (App, firstScreen) => {
     }
     // The page is drawn and takes typing already: its takeover may yield to
     // the browser between components rather than hold the thread in one task.
+    endEarlyPresses();
     startTransition(() => {
       AppRegistry.runApplication('main', { rootTag, hydrate });
     });

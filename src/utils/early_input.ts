@@ -54,6 +54,16 @@ const nativeValue = (): ((this: HTMLInputElement, value: string) => void) | unde
   Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
 
 /**
+ * Ends the page's own keeping of presses. Called as the takeover begins:
+ * from then on React itself keeps a press on the page it has not yet taken
+ * over and replays it there, and doing it again would press twice.
+ */
+export function endEarlyPresses(): void {
+  const early = globalThis.__kovetraEarly;
+  if (early) early.live = false;
+}
+
+/**
  * Hands what was typed into the prerendered fields to the hydrated app, and
  * does the press kept meanwhile. React takes a field's text as it finds it
  * at hydration without telling the screen, so each typed text is given
