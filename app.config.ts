@@ -104,6 +104,8 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
         isIosBackgroundLocationEnabled: false,
       },
     ],
+    // The system's per-app language setting (Android 13+) offers the app's languages.
+    ['expo-localization', { supportedLocales: { android: ['en', 'hi', 'ta'] } }],
     // Keeps the stored session out of Auto Backup and device transfer.
     ['expo-secure-store', { configureAndroidBackup: true }],
   ],

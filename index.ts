@@ -1,5 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- each step evaluates its modules when it runs */
 import type { AuthProvider as AuthProviderType, AuthState } from './src/providers/auth_provider';
+import type { LanguageProvider as LanguageProviderType } from './src/providers/language_provider';
 import type { FirstScreen } from './src/utils/app_root';
 import { libraryWarmUps, runInSteps } from './src/utils/start_steps';
 
@@ -10,6 +11,7 @@ import { libraryWarmUps, runInSteps } from './src/utils/start_steps';
 // begins as soon as its own modules are there, so its round trips to
 // storage run while the rest is evaluated.
 let auth: AuthProviderType;
+let language: LanguageProviderType;
 let firstScreen: Promise<FirstScreen>;
 
 runInSteps([
@@ -19,7 +21,11 @@ runInSteps([
       require('./src/providers/auth_provider') as typeof import('./src/providers/auth_provider');
     const { rememberSession } =
       require('./src/utils/app_root') as typeof import('./src/utils/app_root');
+    const { LanguageProvider } =
+      require('./src/providers/language_provider') as typeof import('./src/providers/language_provider');
     auth = new AuthProvider();
+    // The chosen language's catalogue is fetched while the session is restored.
+    language = new LanguageProvider();
     const settled = (state: AuthState): boolean =>
       state !== States.uninitialized && state !== States.loading;
     // The first screen is known when the restore has ended; after that the
@@ -28,7 +34,8 @@ runInSteps([
       const check = () => {
         if (!settled(auth.authState)) return;
         rememberSession(auth.isAuthenticated);
-        resolve(auth.isAuthenticated ? 'other' : 'login');
+        const screen = auth.isAuthenticated ? 'other' : 'login';
+        void language.ready.then(() => resolve(screen));
       };
       auth.subscribe(check);
       check();
@@ -45,6 +52,6 @@ runInSteps([
     const { startKovetraApp } = require('./src/main') as typeof import('./src/main');
     const { startAppRoot } =
       require('./src/utils/app_root') as typeof import('./src/utils/app_root');
-    startAppRoot(startKovetraApp(auth), firstScreen);
+    startAppRoot(startKovetraApp(auth, language), firstScreen);
   },
 ]);

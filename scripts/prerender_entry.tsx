@@ -10,6 +10,7 @@ import { getServerResources, withServerContext } from 'expo-font/build/server';
 
 import { startKovetraApp } from '../src/main';
 import { AuthProvider, AuthState } from '../src/providers/auth_provider';
+import { LanguageProvider } from '../src/providers/language_provider';
 import type { SessionStore } from '../src/services/session_store_types';
 import { AppIcon } from '../src/utils/app_icons';
 import { AFTER_FIRST_PAINT, EARLY_PAGE_SCRIPT } from '../src/utils/early_input';
@@ -74,12 +75,24 @@ async function renderScreens(): Promise<Prerendered> {
   if (signedOut.authState !== AuthState.unauthenticated) {
     throw new Error(`the empty session settled as ${signedOut.authState}`);
   }
-  AppRegistry.registerComponent('login', () => startKovetraApp(signedOut));
+  const english = () => {
+    const language = new LanguageProvider({
+      openStore: async () => emptyStore,
+      deviceLanguages: () => ['en'],
+      hint: { read: () => null, write: () => undefined },
+    });
+    return language;
+  };
+  const loginLanguage = english();
+  await loginLanguage.ready;
+  AppRegistry.registerComponent('login', () => startKovetraApp(signedOut, loginLanguage));
   const login = AppRegistry.getApplication('login', {});
 
   // A restore that has not ended yet: the root shows the splash view.
   const restoring = new AuthProvider({ openStore: () => new Promise<never>(() => undefined) });
-  AppRegistry.registerComponent('splash', () => startKovetraApp(restoring));
+  const splashLanguage = english();
+  await splashLanguage.ready;
+  AppRegistry.registerComponent('splash', () => startKovetraApp(restoring, splashLanguage));
   const splash = AppRegistry.getApplication('splash', {});
 
   const loginHtml = renderToString(login.element);

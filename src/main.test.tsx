@@ -15,12 +15,13 @@ describe('startKovetraApp', () => {
   it('reads the stored session before the first render, and the app uses that reading', async () => {
     const open = jest.spyOn(sessionStore, 'openSessionStore');
     const App = startKovetraApp();
-    expect(open).toHaveBeenCalledTimes(1);
+    // Once for the session, once for the kept language choice.
+    expect(open).toHaveBeenCalledTimes(2);
 
     await render(<App />);
     expect(await screen.findByLabelText('Email or Phone Number')).toBeOnTheScreen();
     expect(screen.queryByTestId('splash-view')).toBeNull();
     // No second session object was made for the screens.
-    expect(open).toHaveBeenCalledTimes(1);
+    expect(open).toHaveBeenCalledTimes(2);
   });
 });

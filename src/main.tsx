@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { I18nextProvider } from 'react-i18next';
 import { PaperProvider } from 'react-native-paper';
 import { Dimensions, Platform } from 'react-native';
 import {
@@ -10,6 +11,7 @@ import {
 import { AppUpdateNotice } from './app_update_notice';
 import { AppProviders } from './providers/app_providers';
 import { AuthProvider } from './providers/auth_provider';
+import { LanguageProvider } from './providers/language_provider';
 import { LocationProvider } from './providers/location_provider';
 import { ServiceProvider } from './providers/service_provider';
 import { stateObjectRegistrations } from './providers/state_objects';
@@ -17,6 +19,7 @@ import { AppDialogsHost } from './screens/common/app_dialogs';
 import { preloadDeferredScreens, ToastHost } from './screens/deferred_screens';
 import { SplashScreen } from './screens/splash_screen';
 import { paperSettings } from './utils/app_icons';
+import { i18n } from './utils/i18n';
 import { paperTheme } from './utils/paper_theme';
 
 // Without first metrics the safe-area provider draws nothing until it has
@@ -36,15 +39,17 @@ function firstMetrics(): Metrics | null {
 /** The app below the state objects: theme, safe area, the root page with its navigation and the app-wide hosts. */
 export function AppShell() {
   return (
-    <SafeAreaProvider initialMetrics={firstMetrics()}>
-      <PaperProvider theme={paperTheme} settings={paperSettings}>
-        <AppDialogsHost>
-          <SplashScreen />
-        </AppDialogsHost>
-        <ToastHost />
-        <AppUpdateNotice />
-      </PaperProvider>
-    </SafeAreaProvider>
+    <I18nextProvider i18n={i18n}>
+      <SafeAreaProvider initialMetrics={firstMetrics()}>
+        <PaperProvider theme={paperTheme} settings={paperSettings}>
+          <AppDialogsHost>
+            <SplashScreen />
+          </AppDialogsHost>
+          <ToastHost />
+          <AppUpdateNotice />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </I18nextProvider>
   );
 }
 
@@ -57,7 +62,10 @@ export function AppShell() {
  * use. The web's start passes its own `auth`, to know when the first screen
  * is settled.
  */
-export function startKovetraApp(auth: AuthProvider = new AuthProvider()): () => ReactElement {
+export function startKovetraApp(
+  auth: AuthProvider = new AuthProvider(),
+  language: LanguageProvider = new LanguageProvider(),
+): () => ReactElement {
   // Signed in, the home screen follows, and on mobile data the tabs' code and
   // the scanner's reader are the long fetches after it: they start as soon as
   // the session is known, alongside the dashboard's requests, not after them.
@@ -70,6 +78,7 @@ export function startKovetraApp(auth: AuthProvider = new AuthProvider()): () => 
     auth: () => auth,
     services: (session) => new ServiceProvider({ session }),
     location: () => new LocationProvider(),
+    language: () => language,
   });
   return function KovetraApp() {
     return (

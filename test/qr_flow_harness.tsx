@@ -13,6 +13,7 @@ import type { JsonObject } from '../src/models/json';
 import { scannedServiceFromJson } from '../src/models/scanned_service';
 import { AppProviders } from '../src/providers/app_providers';
 import { AuthProvider, AuthState } from '../src/providers/auth_provider';
+import { LanguageProvider } from '../src/providers/language_provider';
 import { LocationProvider } from '../src/providers/location_provider';
 import { ServiceProvider } from '../src/providers/service_provider';
 import { stateObjectRegistrations } from '../src/providers/state_objects';
@@ -110,6 +111,10 @@ export async function renderQrFlow(options: QrFlowOptions) {
     session: auth,
   });
   const location = new LocationProvider(locationService);
+  const language = new LanguageProvider({
+    openStore: new FakeSessionStore().open,
+    deviceLanguages: () => ['en-US'],
+  });
   const navigationRef = createNavigationContainerRef<HarnessParams>();
   const navigation = {
     /** The route on view. */
@@ -135,6 +140,7 @@ export async function renderQrFlow(options: QrFlowOptions) {
         auth: () => auth,
         services: () => services,
         location: () => location,
+        language: () => language,
       })}
     >
       <SafeAreaProvider>

@@ -5,6 +5,7 @@ import type { UserModel } from '../src/models/user_model';
 import { AppShell } from '../src/main';
 import { AppProviders } from '../src/providers/app_providers';
 import { AuthProvider } from '../src/providers/auth_provider';
+import { LanguageProvider } from '../src/providers/language_provider';
 import { LocationProvider } from '../src/providers/location_provider';
 import { ServiceProvider } from '../src/providers/service_provider';
 import { stateObjectRegistrations } from '../src/providers/state_objects';
@@ -12,6 +13,7 @@ import { ApiService } from '../src/services/api_service';
 import type { ClientSettings } from '../src/services/http_client';
 import { FakeLocationService } from '../src/services/fake_location_service';
 import { FakeSessionStore } from '../src/services/fake_session_store';
+import type { LanguageCode } from '../src/utils/i18n';
 
 export interface RenderAppOptions {
   /** Settings of every HTTP client, e.g. the base URL of a local test server. */
@@ -24,6 +26,10 @@ export interface RenderAppOptions {
   apiService?: ApiService;
   /** The session store to use (e.g. one that holds its answers back); the entries above go into it. */
   store?: FakeSessionStore;
+  /** The language kept from an earlier choice (its own store, so the session's calls stay as they were); none: the device's, English. */
+  language?: LanguageCode;
+  /** The device's languages, preferred first. */
+  deviceLanguages?: string[];
 }
 
 /**
@@ -50,6 +56,13 @@ export async function renderApp(options: RenderAppOptions = {}) {
     session: auth,
   });
   const location = new LocationProvider(locationService);
+  const languageStore = new FakeSessionStore(
+    options.language ? { app_language: options.language } : {},
+  );
+  const language = new LanguageProvider({
+    openStore: languageStore.open,
+    deviceLanguages: () => options.deviceLanguages ?? ['en-US'],
+  });
 
   const view = await render(
     <AppProviders
@@ -57,10 +70,11 @@ export async function renderApp(options: RenderAppOptions = {}) {
         auth: () => auth,
         services: () => services,
         location: () => location,
+        language: () => language,
       })}
     >
       <AppShell />
     </AppProviders>,
   );
-  return { ...view, auth, services, location, store, locationService };
+  return { ...view, auth, services, location, language, languageStore, store, locationService };
 }

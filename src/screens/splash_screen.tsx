@@ -2,6 +2,7 @@ import { useState } from 'react';
 
 import { useWatch } from '../providers/app_providers';
 import { AuthProvider, AuthState } from '../providers/auth_provider';
+import { LanguageProvider } from '../providers/language_provider';
 import { AppNavigation } from './app_navigation';
 import { SplashView } from './splash_view';
 
@@ -30,13 +31,15 @@ function signedInOf(state: AuthState): boolean | null {
  */
 export function SplashScreen() {
   const auth = useWatch(AuthProvider);
+  // Nothing but the splash view is drawn before the texts' language is known.
+  const ready = useWatch(LanguageProvider).isReady;
   const now = signedInOf(auth.authState);
   const [session, setSession] = useState({ signedIn: now, changed: false });
   // Rendered again at once with the new session, before anything is drawn.
   if (now !== null && now !== session.signedIn) {
     setSession({ signedIn: now, changed: session.signedIn !== null });
   }
-  if (session.signedIn === null) return <SplashView />;
+  if (session.signedIn === null || !ready) return <SplashView />;
   return (
     <AppNavigation
       key={session.signedIn ? 'signed-in' : 'signed-out'}

@@ -1,3 +1,5 @@
+import { i18n } from './i18n';
+
 /**
  * A point in time as the formats read it: the records' `DateTime` gives one.
  * Said by its shape, since utils import none of the app's layers.
@@ -13,7 +15,22 @@ export interface Instant {
 const INDIA_OFFSET_MS = 19_800 * 1000;
 const MS_PER_DAY = 86_400_000;
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+// The month's short name in the language shown (Jan … Dec in English); the
+// digits stay Latin in every language.
+const MONTH_KEYS = [
+  'dates.months.jan',
+  'dates.months.feb',
+  'dates.months.mar',
+  'dates.months.apr',
+  'dates.months.may',
+  'dates.months.jun',
+  'dates.months.jul',
+  'dates.months.aug',
+  'dates.months.sep',
+  'dates.months.oct',
+  'dates.months.nov',
+  'dates.months.dec',
+] as const;
 
 const pad = (value: number, width: number): string => String(value).padStart(width, '0');
 
@@ -51,11 +68,15 @@ function indiaWallClock(dateTime: Instant): WallClock {
 export class AppConstants {
   private constructor() {}
 
-  /** "dd MMM yyyy" in India, e.g. "01 Mar 2024". */
+  /** "dd MMM yyyy" in India, e.g. "01 Mar 2024" (the month in the language shown). */
   static formatIndiaDate(dateTime: Instant): string {
     const { year, month, day } = indiaWallClock(dateTime);
     const yearText = year < 0 ? `-${pad(-year, 4)}` : pad(year, 4);
-    return `${pad(day, 2)} ${MONTHS[month - 1]} ${yearText}`;
+    return i18n.t('dates.indiaDate', {
+      day: pad(day, 2),
+      month: i18n.t(MONTH_KEYS[month - 1]),
+      year: yearText,
+    });
   }
 
   /** "HH:mm:ss IST" in India, e.g. "14:05:09 IST"; fractions of a second are dropped. */
@@ -63,13 +84,18 @@ export class AppConstants {
     const seconds = Math.floor(indiaWallClock(dateTime).timeOfDay / 1000);
     const hh = Math.floor(seconds / 3600);
     const mm = Math.floor(seconds / 60) % 60;
-    return `${pad(hh, 2)}:${pad(mm, 2)}:${pad(seconds % 60, 2)} IST`;
+    return i18n.t('dates.indiaTime', {
+      time: `${pad(hh, 2)}:${pad(mm, 2)}:${pad(seconds % 60, 2)}`,
+    });
   }
 
   /** "d/M/yyyy at H:mm" in India, e.g. "1/3/2024 at 9:05"; the dashboard's short form. */
   static formatIndiaDateAtTime(dateTime: Instant): string {
     const { year, month, day, timeOfDay } = indiaWallClock(dateTime);
     const minutes = Math.floor(timeOfDay / 60_000);
-    return `${day}/${month}/${year} at ${Math.floor(minutes / 60)}:${pad(minutes % 60, 2)}`;
+    return i18n.t('dates.indiaDateAtTime', {
+      date: `${day}/${month}/${year}`,
+      time: `${Math.floor(minutes / 60)}:${pad(minutes % 60, 2)}`,
+    });
   }
 }

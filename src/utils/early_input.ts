@@ -8,6 +8,9 @@
  * over (`replayEarlyInput`).
  */
 
+/** The chosen language's code, for the page to open in it (kept beside the preference store's entry). */
+export const LANGUAGE_HINT_KEY = 'kovetra_language';
+
 /** Set while a session is stored (no part of it: only that there is one), for the page to open on the splash view. */
 export const SESSION_HINT_KEY = 'kovetra_signed_in';
 
