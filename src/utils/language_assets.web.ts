@@ -6,5 +6,6 @@ export const prepareLanguage: typeof NativeTwin.prepareLanguage = (language) =>
 
 /** The page's `lang`, for screen readers, hyphenation and the browser's choice of fonts. */
 export const applyLanguage: typeof NativeTwin.applyLanguage = (language) => {
-  document.documentElement.lang = language;
+  // Absent while the build draws the first screens in Node.
+  if (typeof document !== 'undefined') document.documentElement.lang = language;
 };
