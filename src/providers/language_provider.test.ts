@@ -16,6 +16,16 @@ function make(
   return { language, store, hints };
 }
 
+function waitForLanguage(language: LanguageProvider, code: LanguageCode): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (language.language === code && i18n.language === code) resolve();
+    };
+    language.subscribe(check);
+    check();
+  });
+}
+
 afterEach(async () => {
   await i18n.changeLanguage('en');
 });
@@ -86,5 +96,23 @@ describe('LanguageProvider', () => {
     await Promise.all([language.ready, chosen]);
     expect(language.language).toBe('ta');
     expect(i18n.language).toBe('ta');
+  });
+
+  it('draws in the hinted language without waiting for the store, and follows the store after', async () => {
+    let answer: (value: string | null) => void = () => undefined;
+    const language = new LanguageProvider({
+      openStore: async () => ({
+        getItem: () => new Promise<string | null>((resolve) => (answer = resolve)),
+        setItem: async () => undefined,
+        removeItem: async () => undefined,
+      }),
+      deviceLanguages: () => ['en'],
+      hint: { read: () => 'hi', write: () => undefined },
+    });
+    await language.ready;
+    expect([language.isReady, language.language]).toEqual([true, 'hi']);
+    // The store was cleared elsewhere: the app follows it, to the device's language.
+    answer(null);
+    await waitForLanguage(language, 'en');
   });
 });

@@ -42,6 +42,8 @@ export class LanguageProvider extends ChangeNotifier {
   private readonly _prepare: (language: LanguageCode) => Promise<void>;
   private readonly _writeHint: (language: LanguageCode | null) => void;
   private readonly _device: LanguageCode;
+  private readonly _hinted: boolean;
+  private _resolveReady: () => void = () => undefined;
   /** Settles when the first language is in effect, its catalogue loaded. */
   readonly ready: Promise<void>;
 
@@ -52,8 +54,13 @@ export class LanguageProvider extends ChangeNotifier {
     const hint = dependencies.hint ?? { read: readLanguageHint, write: writeLanguageHint };
     this._writeHint = hint.write;
     this._device = deviceLanguage((dependencies.deviceLanguages ?? deviceLanguageTags)());
-    this._language = languageOf(hint.read()) ?? this._device;
-    this.ready = this._restore();
+    const hinted = languageOf(hint.read());
+    this._hinted = hinted !== null;
+    this._language = hinted ?? this._device;
+    this.ready = new Promise((resolve) => {
+      this._resolveReady = resolve;
+    });
+    void this._restore();
   }
 
   /** The language shown now. */
@@ -79,8 +86,7 @@ export class LanguageProvider extends ChangeNotifier {
       debugLog(`[LanguageProvider] Could not load ${language}: ${describeError(error)}`);
       return false;
     }
-    this._isReady = true;
-    this.notifyListeners();
+    this._becomeReady();
     this._writeHint(language);
     try {
       const store = await this._openStore();
@@ -104,7 +110,18 @@ export class LanguageProvider extends ChangeNotifier {
   private async _restore(): Promise<void> {
     // The hinted (or the device's) language is fetched while the store is read.
     const early = this._language;
-    const fetching = this._prepare(early).catch(() => undefined);
+    const fetching = this._prepare(early).then(
+      () => true,
+      () => false,
+    );
+    // The page's hint is written with the store's entry: with one, the first
+    // screen need not wait for the store (on the web, a database to open).
+    if (this._hinted) {
+      void fetching.then((fetched) => {
+        if (!fetched || this._chosen || this._isReady) return;
+        this._markReady(early);
+      });
+    }
     let stored: LanguageCode | null = null;
     let readable = true;
     try {
@@ -117,6 +134,8 @@ export class LanguageProvider extends ChangeNotifier {
     await fetching;
     if (this._chosen) return;
     const language = stored ?? (readable ? this._device : early);
+    if (readable) this._writeHint(stored);
+    if (this._isReady && language === this._language) return;
     try {
       await this._switch(language);
     } catch (error) {
@@ -124,8 +143,20 @@ export class LanguageProvider extends ChangeNotifier {
       await this._switch('en');
     }
     if (this._chosen) return;
-    if (readable) this._writeHint(stored);
+    this._becomeReady();
+  }
+
+  private _markReady(language: LanguageCode): void {
+    void this._switch(language).then(() => {
+      if (this._chosen || this._isReady) return;
+      this._becomeReady();
+    });
+  }
+
+  /** Every switch notifies; the first also lets the root draw its first screen. */
+  private _becomeReady(): void {
     this._isReady = true;
     this.notifyListeners();
+    this._resolveReady();
   }
 }
