@@ -5,6 +5,7 @@ import {
 } from '@react-navigation/native';
 import { act, render, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
+import { I18nextProvider } from 'react-i18next';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -21,6 +22,7 @@ import { ApiService, type ApiAnswer } from '../src/services/api_service';
 import type { ClientSettings } from '../src/services/http_client';
 import { FakeLocationService } from '../src/services/fake_location_service';
 import { FakeSessionStore } from '../src/services/fake_session_store';
+import { i18n, type LanguageCode } from '../src/utils/i18n';
 import { paperTheme } from '../src/utils/paper_theme';
 import { AppDialogsHost } from '../src/screens/common/app_dialogs';
 import { createScreenStack, type ScreenProps } from '../src/screens/common/screen_stack';
@@ -87,6 +89,8 @@ export interface QrFlowOptions {
   signedIn?: boolean;
   /** What the root shows first: the scanner tab or another tab. */
   tab?: 'scanner' | 'other';
+  /** The language kept from an earlier choice; none: the device's, English. Reset with `i18n.changeLanguage('en')`. */
+  language?: LanguageCode;
 }
 
 /**
@@ -112,7 +116,8 @@ export async function renderQrFlow(options: QrFlowOptions) {
   });
   const location = new LocationProvider(locationService);
   const language = new LanguageProvider({
-    openStore: new FakeSessionStore().open,
+    openStore: new FakeSessionStore(options.language ? { app_language: options.language } : {})
+      .open,
     deviceLanguages: () => ['en-US'],
   });
   const navigationRef = createNavigationContainerRef<HarnessParams>();
@@ -135,29 +140,33 @@ export async function renderQrFlow(options: QrFlowOptions) {
   }
 
   const view = await render(
-    <AppProviders
-      registrations={stateObjectRegistrations({
-        auth: () => auth,
-        services: () => services,
-        location: () => location,
-        language: () => language,
-      })}
-    >
-      <SafeAreaProvider>
-        <PaperProvider theme={paperTheme}>
-          <AppDialogsHost>
-            <NavigationContainer ref={navigationRef}>
-              <Stack.Navigator>
-                <Stack.Screen name="Tabs" component={Tabs} />
-                <Stack.Screen name="ServiceConfirmation" component={confirmationScreen} />
-              </Stack.Navigator>
-            </NavigationContainer>
-          </AppDialogsHost>
-        </PaperProvider>
-      </SafeAreaProvider>
-    </AppProviders>,
+    <I18nextProvider i18n={i18n}>
+      <AppProviders
+        registrations={stateObjectRegistrations({
+          auth: () => auth,
+          services: () => services,
+          location: () => location,
+          language: () => language,
+        })}
+      >
+        <SafeAreaProvider>
+          <PaperProvider theme={paperTheme}>
+            <AppDialogsHost>
+              <NavigationContainer ref={navigationRef}>
+                <Stack.Navigator>
+                  <Stack.Screen name="Tabs" component={Tabs} />
+                  <Stack.Screen name="ServiceConfirmation" component={confirmationScreen} />
+                </Stack.Navigator>
+              </NavigationContainer>
+            </AppDialogsHost>
+          </PaperProvider>
+        </SafeAreaProvider>
+      </AppProviders>
+    </I18nextProvider>,
   );
   await waitFor(() => expect(auth.authState).not.toBe(AuthState.loading));
+  // The chosen language's texts are in place before the test looks.
+  if (options.language) await act(() => language.ready);
 
   return {
     ...view,

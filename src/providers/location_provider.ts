@@ -5,19 +5,18 @@ import {
 } from '../services/location_service';
 import { Platform } from 'react-native';
 
+import { i18n } from '../utils/i18n';
 import { ChangeNotifier } from './change_notifier';
 
 /** Why the last request gave no position: the device's service off, the permission refused, or else. */
 export type LocationFailure = 'serviceOff' | 'refused' | 'failed';
 
-const UNAVAILABLE_MESSAGE = 'Unable to get your current location. Please enable location services.';
-// A browser has no location switch an app could point to: the site's permission is the way.
-const WEB_REFUSED_MESSAGE =
-  'Unable to get your current location. To allow it, open the site settings of this page in your browser (the icon at the start of the address bar), allow the location and try again.';
-
 /** The "Location Error" dialog's text for a failed request. */
 export function locationErrorMessage(failure: LocationFailure | null): string {
-  return Platform.OS === 'web' && failure === 'refused' ? WEB_REFUSED_MESSAGE : UNAVAILABLE_MESSAGE;
+  // A browser has no location switch an app could point to: the site's permission is the way.
+  return Platform.OS === 'web' && failure === 'refused'
+    ? i18n.t('location.refusedWeb')
+    : i18n.t('location.unavailable');
 }
 
 /** Obtains the device position on demand and keeps the last one obtained. */

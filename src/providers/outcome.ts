@@ -1,4 +1,5 @@
 import type { JsonObject } from '../models/json';
+import { i18n } from '../utils/i18n';
 
 /**
  * What a state object's operation gives a screen: its value, or why there is
@@ -33,10 +34,7 @@ export function outcomeOfMap(map: JsonObject): Outcome<JsonObject> {
   const message = textOrNull(map.message);
   if (map.success === true) return { kind: 'ok', value: map, message };
   if (typeof map.error_type === 'string') {
-    return {
-      kind: 'connectionFailed',
-      message: message ?? 'Network error. Please check your connection.',
-    };
+    return { kind: 'connectionFailed', message: message ?? i18n.t('network.error') };
   }
   const status = map.status_code;
   return { kind: 'refused', message, status: typeof status === 'number' ? status : 200 };

@@ -5,6 +5,7 @@ import { CANARY_TOKEN } from '../../test/canary';
 import { refusedPort } from '../../test/fault_server';
 import { startRouteServer, type RouteAnswer, type RouteServer } from '../../test/route_server';
 import { startRouteBackend } from '../../test/session_fixtures';
+import { i18n, switchLanguage } from '../utils/i18n';
 import { connectionFailureMessage, ServiceProvider } from './service_provider';
 import type { Session, SessionRefusal } from './session';
 
@@ -460,5 +461,43 @@ describe('the session operations', () => {
     ['Network Error while reading', 'Network error: Network Error while reading'],
   ])('tells a transport failure described %j in one message', (description, message) => {
     expect(connectionFailureMessage(description)).toBe(message);
+  });
+});
+
+describe('in Tamil', () => {
+  beforeEach(() => switchLanguage('ta'));
+  afterEach(() => i18n.changeLanguage('en'));
+
+  it("tells its own failures in Tamil and the backend's and the library's texts as they came", async () => {
+    const signedOut = new ServiceProvider({ apiService: new ApiService(settings) });
+    expect(signedOut.signedOut()?.message).toBe('மீண்டும் உள்நுழையவும்.');
+
+    const { provider } = makeProvider();
+    server.route('GET /user/service-history', { body: { success: false, message: 'Not yours' } });
+    await expect(provider.fetchServiceHistory(TOKEN)).resolves.toBe(false);
+    expect(provider.errorMessage).toBe('சேவை வரலாற்றைப் பெற முடியவில்லை');
+    server.route('GET /user/assigned-services', {
+      status: 500,
+      body: '<html>oops</html>',
+      contentType: 'text/html',
+    });
+    await expect(provider.fetchAssignedServices(TOKEN)).resolves.toBe(false);
+    expect(provider.errorMessage).toBe('நெட்வொர்க் பிழை: Request failed with status code 500');
+    server.route('POST /services/scan-qr', {
+      status: 403,
+      body: { success: false, message: 'Not assigned to you.' },
+    });
+    expect(await provider.scanQrCode('QR-1', TOKEN)).toMatchObject({
+      message: 'Not assigned to you.',
+    });
+
+    const unreachable = makeProvider({
+      ...settings,
+      baseUrl: `http://127.0.0.1:${await refusedPort()}/api`,
+    }).provider;
+    expect(await unreachable.scanQrCode('QR-1', TOKEN)).toMatchObject({
+      message: 'இணைப்புப் பிழை. உங்கள் இணைய இணைப்பைச் சரிபார்க்கவும்.',
+    });
+    expect(connectionFailureMessage(null)).toBe('நெட்வொர்க் பிழை: உங்கள் இணைப்பைச் சரிபார்க்கவும்');
   });
 });

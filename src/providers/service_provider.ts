@@ -11,13 +11,16 @@ import {
   type ApiAnswer,
 } from '../services/api_service';
 import { defaultClientSettings, type ClientSettings } from '../services/http_client';
+import { i18n } from '../utils/i18n';
 import { debugLog } from '../utils/log';
 import { ChangeNotifier } from './change_notifier';
 import { outcomeOfMap, type Failure, type Outcome, type SignedOut } from './outcome';
 import { NO_SESSION, type Session } from './session';
 
-const NETWORK_ERROR = 'Network error. Please check your connection.';
-const SIGNED_OUT: SignedOut = { kind: 'signedOut', message: 'Please login again.' };
+/** There is no session: nothing is sent. Made when told, in the language shown then. */
+function signedOutOutcome(): SignedOut {
+  return { kind: 'signedOut', message: i18n.t('services.signedOut') };
+}
 
 /**
  * Where a list stands in the current session: no load yet; its first load
@@ -54,7 +57,9 @@ function recordedEntry(data: JsonValue | undefined): JsonObject | null {
  */
 export function connectionFailureMessage(description: string | null): string {
   const repeats = description !== null && /^\s*network error[.!]?\s*$/i.test(description);
-  return `Network error: ${description === null || repeats ? 'Please check your connection' : description}`;
+  return i18n.t('network.errorWith', {
+    description: description === null || repeats ? i18n.t('network.checkConnection') : description,
+  });
 }
 
 export interface ServiceProviderDependencies {
@@ -76,8 +81,9 @@ interface ListLoad<T> {
   build: (item: JsonObject) => T;
   store: (list: T[]) => void;
   status: ListState;
-  refusedMessage: string;
-  unexpectedMessage: string;
+  /** The texts of a failed load, made when it fails. */
+  refusedMessage: () => string;
+  unexpectedMessage: () => string;
 }
 
 /** A list's status, with the session (its token) it belongs to. */
@@ -181,7 +187,7 @@ export class ServiceProvider extends ChangeNotifier {
    * anything else (take a position) ask here.
    */
   signedOut(): SignedOut | null {
-    return this._session.token === null ? SIGNED_OUT : null;
+    return this._session.token === null ? signedOutOutcome() : null;
   }
 
   // ---- the session's operations, with typed outcomes ----
@@ -233,7 +239,7 @@ export class ServiceProvider extends ChangeNotifier {
 
   private async _withToken<R>(run: (token: string) => Promise<R>): Promise<R | Failure> {
     const token = this._session.token;
-    return token === null ? SIGNED_OUT : run(token);
+    return token === null ? signedOutOutcome() : run(token);
   }
 
   // ---- the documented operations, with the token given ----
@@ -270,8 +276,8 @@ export class ServiceProvider extends ChangeNotifier {
       build: (item) => ServiceModel.fromJson(item),
       store: (list) => (this._assignedServices = list),
       status: this._assignedStatus,
-      refusedMessage: 'Failed to fetch assigned services',
-      unexpectedMessage: 'Unexpected error occurred while fetching assigned services.',
+      refusedMessage: () => i18n.t('services.assignedServicesRefused'),
+      unexpectedMessage: () => i18n.t('services.assignedServicesUnexpected'),
     };
   }
 
@@ -287,8 +293,8 @@ export class ServiceProvider extends ChangeNotifier {
       build: (item) => ServiceLogModel.fromJson(item),
       store: (list) => (this._serviceHistory = list),
       status: this._historyStatus,
-      refusedMessage: 'Failed to fetch service history',
-      unexpectedMessage: 'Unexpected error occurred',
+      refusedMessage: () => i18n.t('services.serviceHistoryRefused'),
+      unexpectedMessage: () => i18n.t('services.serviceHistoryUnexpected'),
     };
   }
 
@@ -301,7 +307,7 @@ export class ServiceProvider extends ChangeNotifier {
       outcome.kind === 'ok'
         ? null
         : outcome.kind === 'refused'
-          ? load.refusedMessage
+          ? load.refusedMessage()
           : outcome.message;
     load.status.ended(token, failure);
     if (failure !== null) this._setError(failure);
@@ -318,10 +324,10 @@ export class ServiceProvider extends ChangeNotifier {
         return { kind: 'connectionFailed', message };
       }
       if (answer.kind === 'malformed')
-        return { kind: 'unexpected', message: load.unexpectedMessage };
+        return { kind: 'unexpected', message: load.unexpectedMessage() };
       const body = answer.envelope;
       if (answer.status !== 200 || body.success !== true) {
-        return { kind: 'refused', message: load.refusedMessage, status: answer.status };
+        return { kind: 'refused', message: load.refusedMessage(), status: answer.status };
       }
       const items = load.items(body.data);
       // Built in full before anything is replaced: one bad element keeps the old list.
@@ -329,7 +335,7 @@ export class ServiceProvider extends ChangeNotifier {
       load.store(list);
       return { kind: 'ok', value: list, message: null };
     } catch {
-      return { kind: 'unexpected', message: load.unexpectedMessage };
+      return { kind: 'unexpected', message: load.unexpectedMessage() };
     }
   }
 
@@ -386,11 +392,12 @@ export class ServiceProvider extends ChangeNotifier {
   }
 
   private _unexpected(): { map: JsonObject; outcome: Outcome<JsonObject> } {
-    this._setError(NETWORK_ERROR);
+    const message = i18n.t('network.error');
+    this._setError(message);
     this._setLoading(false);
     return {
-      map: { success: false, message: NETWORK_ERROR },
-      outcome: { kind: 'unexpected', message: NETWORK_ERROR },
+      map: { success: false, message },
+      outcome: { kind: 'unexpected', message },
     };
   }
 

@@ -1,4 +1,5 @@
 import { encodeJson, isJsonObject, JsonFloat, type JsonObject } from '../models/json';
+import { i18n } from '../utils/i18n';
 import { debugLog } from '../utils/log';
 import {
   createHttpClient,
@@ -7,7 +8,7 @@ import {
   type HttpClient,
   type HttpRequest,
 } from './http_client';
-import { FAILURE_MESSAGES, TransportFailure, type HttpAnswer } from './transport_failure';
+import { failureMessage, TransportFailure, type HttpAnswer } from './transport_failure';
 
 /** The backend's paths below the base URL. */
 export const ApiPaths = {
@@ -69,14 +70,14 @@ export function errorMapOf(failure: TransportFailure): JsonObject {
     return {
       success: false,
       // Kept as it came, text or not: each caller judges a message that is not a text.
-      message: message ?? 'An error occurred',
+      message: message ?? i18n.t('network.errorOccurred'),
       errors: answer.body.errors ?? null,
       status_code: answer.status,
     };
   }
   return {
     success: false,
-    message: FAILURE_MESSAGES[failure.kind],
+    message: failureMessage(failure.kind),
     errors: null,
     status_code: answer === null ? 0 : answer.status,
     error_type: failure.kind,

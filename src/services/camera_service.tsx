@@ -7,8 +7,10 @@ import {
   type PermissionResponse,
 } from 'expo-camera';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useTranslation } from 'react-i18next';
 import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { i18n } from '../utils/i18n';
 import { debugLog } from '../utils/log';
 import { CameraNotReadyError, ScannerController } from './scanner_controller';
 import { serveZxingWasmFromOwnOrigin } from './zxing_wasm';
@@ -94,6 +96,8 @@ export function ScannerView({
     controller.getSnapshot,
     controller.getSnapshot,
   );
+  // The app's translator named here: the view is drawn under the root's provider or on its own.
+  const { t } = useTranslation(undefined, { i18n });
   const [phase, setPhase] = useState<CameraPhase>('off');
   const wantsCamera = controller.isRunning && controller.permissionGranted === true;
   const cameraMounted = wantsCamera || (lingerWhileStarting && phase === 'starting');
@@ -146,7 +150,7 @@ export function ScannerView({
             size={48}
             color="#FFFFFF"
             accessibilityRole="image"
-            accessibilityLabel="Camera unavailable"
+            accessibilityLabel={t('scanner.cameraUnavailable')}
           />
         </View>
       ) : null}

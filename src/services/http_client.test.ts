@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import { JsonFloat } from '../models/json';
+import { i18n, switchLanguage } from '../utils/i18n';
 import { setLogSink } from '../utils/log';
 import { ApiService, getAssignedServices, mapOf } from './api_service';
 import { checkBaseUrl, type ClientSettings } from './http_client';
@@ -322,5 +323,29 @@ describe('base URL', () => {
         error_type: 'connection_error',
       });
     }
+  });
+});
+
+describe('in Hindi', () => {
+  beforeEach(() => switchLanguage('hi'));
+  afterEach(() => i18n.changeLanguage('en'));
+
+  it('describes its own failures in Hindi while the debug log stays English', async () => {
+    const refused = await getAssignedServices('tok', settings('http://backend.example.org/api'));
+    if (refused.kind !== 'failed') throw new Error(`expected a failure, got ${refused.kind}`);
+    expect(refused.failure.description).toBe(
+      'सर्वर का पता अस्वीकार किया गया: सादा http केवल लूपबैक होस्ट के लिए अनुमत है',
+    );
+    expect(log).toEqual([
+      'API client: backend address refused, plain http is allowed for loopback hosts only',
+    ]);
+
+    server.answerWith(respond.silence());
+    const silent = await getAssignedServices('tok', settings());
+    if (silent.kind !== 'failed') throw new Error(`expected a failure, got ${silent.kind}`);
+    expect(silent.failure.description).toBe('भेजने के बाद 0.6 सेकंड के भीतर कोई उत्तर नहीं मिला');
+    expect(mapOf(silent).message).toBe(
+      'अनुरोध का समय समाप्त हो गया। कृपया अपना कनेक्शन जाँचें और फिर से प्रयास करें।',
+    );
   });
 });

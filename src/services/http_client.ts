@@ -3,6 +3,7 @@ import type { AxiosInstance, AxiosResponseHeaders, RawAxiosResponseHeaders } fro
 import { decodeJson, encodeJson, type JsonObject, type JsonValue } from '../models/json';
 import { readApiBaseUrl } from '../utils/app_config';
 import { describeError } from '../utils/describe_error';
+import { i18n } from '../utils/i18n';
 import { debugLog } from '../utils/log';
 import { perfMark } from '../utils/perf_marks';
 import {
@@ -35,7 +36,40 @@ export function defaultClientSettings(): ClientSettings {
   };
 }
 
-export type BaseUrlCheck = { ok: true; url: string } | { ok: false; reason: string };
+/** Why a backend address is refused, with the values its text names. */
+export type AddressProblem =
+  | {
+      readonly key:
+        | 'network.address.missing'
+        | 'network.address.notUrl'
+        | 'network.address.credentials'
+        | 'network.address.query'
+        | 'network.address.plainHttp';
+    }
+  | { readonly key: 'network.address.scheme'; readonly scheme: string }
+  | { readonly key: 'network.address.path'; readonly path: string };
+
+export type BaseUrlCheck =
+  | { ok: true; url: string }
+  /** `reason` is the English text for the debug log; `problem` is told to the user in their language. */
+  | { ok: false; reason: string; problem: AddressProblem };
+
+/** An address problem's text, in the language shown now or in the one given. */
+function describeProblem(problem: AddressProblem, lng?: 'en'): string {
+  const language = lng === undefined ? {} : { lng };
+  switch (problem.key) {
+    case 'network.address.scheme':
+      return i18n.t(problem.key, { ...language, scheme: problem.scheme });
+    case 'network.address.path':
+      return i18n.t(problem.key, { ...language, path: problem.path });
+    default:
+      return i18n.t(problem.key, language);
+  }
+}
+
+function refused(problem: AddressProblem): BaseUrlCheck {
+  return { ok: false, reason: describeProblem(problem, 'en'), problem };
+}
 
 const API_PATH = '/api';
 
@@ -51,28 +85,26 @@ function isLoopbackHost(hostname: string): boolean {
  * and passwords would otherwise cross the network in clear.
  */
 export function checkBaseUrl(raw: string | null): BaseUrlCheck {
-  if (raw === null || raw.trim() === '') return { ok: false, reason: 'no backend address is set' };
+  if (raw === null || raw.trim() === '') return refused({ key: 'network.address.missing' });
   let url: URL;
   try {
     url = new URL(raw.trim());
   } catch {
-    return { ok: false, reason: 'the backend address is not a URL' };
+    return refused({ key: 'network.address.notUrl' });
   }
   if (url.username !== '' || url.password !== '') {
-    return { ok: false, reason: 'the backend address must not carry credentials' };
+    return refused({ key: 'network.address.credentials' });
   }
   if (url.search !== '' || url.hash !== '') {
-    return { ok: false, reason: 'the backend address must not carry a query or fragment' };
+    return refused({ key: 'network.address.query' });
   }
   if (url.protocol === 'http:') {
-    if (!isLoopbackHost(url.hostname)) {
-      return { ok: false, reason: 'plain http is allowed for loopback hosts only' };
-    }
+    if (!isLoopbackHost(url.hostname)) return refused({ key: 'network.address.plainHttp' });
   } else if (url.protocol !== 'https:') {
-    return { ok: false, reason: `the scheme ${url.protocol} is not supported` };
+    return refused({ key: 'network.address.scheme', scheme: url.protocol });
   }
   const path = url.pathname.replace(/\/$/, '');
-  if (path !== API_PATH) return { ok: false, reason: `the path must be "${API_PATH}"` };
+  if (path !== API_PATH) return refused({ key: 'network.address.path', path: API_PATH });
   return { ok: true, url: `${url.origin}${API_PATH}` };
 }
 
@@ -137,7 +169,7 @@ class AxiosHttpClient implements HttpClient {
         debugLog(`API client: the HTTP library did not load, ${describeError(error)}`);
         throw new TransportFailure(
           FAILURE_KIND.connectionError,
-          'Could not load the HTTP client',
+          i18n.t('network.libraryNotLoaded'),
           null,
         );
       },
@@ -200,12 +232,12 @@ class AxiosHttpClient implements HttpClient {
 
 /** Stands in for a client whose base URL was refused: every call fails to connect. */
 class RefusedHttpClient implements HttpClient {
-  constructor(private readonly _reason: string) {}
+  constructor(private readonly _problem: AddressProblem) {}
 
   async send(): Promise<HttpAnswer> {
     throw new TransportFailure(
       FAILURE_KIND.connectionError,
-      `Backend address refused: ${this._reason}`,
+      i18n.t('network.addressRefused', { reason: describeProblem(this._problem) }),
       null,
     );
   }
@@ -219,7 +251,7 @@ export function createHttpClient(settings: ClientSettings = defaultClientSetting
   const check = checkBaseUrl(settings.baseUrl);
   if (!check.ok) {
     debugLog(`API client: backend address refused, ${check.reason}`);
-    return new RefusedHttpClient(check.reason);
+    return new RefusedHttpClient(check.problem);
   }
   return new AxiosHttpClient(check.url, settings);
 }

@@ -1,6 +1,7 @@
 import type { AxiosError } from 'axios';
 
 import type { JsonValue } from '../models/json';
+import { i18n } from '../utils/i18n';
 
 // The same tests as axios's own `isAxiosError` and `isCancel`, written here so
 // that this module does not bring the library into the scripts every start
@@ -35,20 +36,37 @@ export const FAILURE_KIND = {
 
 export type FailureKind = (typeof FAILURE_KIND)[keyof typeof FAILURE_KIND];
 
-const TIMEOUT_MESSAGE = 'Request timeout. Please check your connection and try again.';
-const NETWORK_MESSAGE = 'Network error. Please check your connection.';
+const FAILURE_MESSAGE_KEYS = {
+  connection_timeout: 'network.timeout',
+  receive_timeout: 'network.timeout',
+  connection_error: 'network.connectionError',
+  unknown: 'network.error',
+  cancelled: 'network.cancelled',
+  bad_response: 'network.badResponse',
+  send_timeout: 'network.error',
+  bad_certificate: 'network.error',
+} as const satisfies Record<FailureKind, string>;
 
-/** What the user is shown for each kind when the failure brings no message of the server's. */
-export const FAILURE_MESSAGES: Readonly<Record<FailureKind, string>> = {
-  connection_timeout: TIMEOUT_MESSAGE,
-  receive_timeout: TIMEOUT_MESSAGE,
-  connection_error: 'Connection error. Please check your internet connection.',
-  unknown: NETWORK_MESSAGE,
-  cancelled: 'Request was cancelled.',
-  bad_response: 'Server responded with an error. Please try again.',
-  send_timeout: NETWORK_MESSAGE,
-  bad_certificate: NETWORK_MESSAGE,
-};
+/** What the user is shown for a kind when the failure brings no message of the server's. */
+export function failureMessage(kind: FailureKind): string {
+  return i18n.t(FAILURE_MESSAGE_KEYS[kind]);
+}
+
+/**
+ * Each kind's message, read in the language shown at the moment it is read
+ * (a table fixed at load time would keep the first language's texts).
+ */
+export const FAILURE_MESSAGES: Readonly<Record<FailureKind, string>> = Object.freeze(
+  Object.defineProperties(
+    {} as Record<FailureKind, string>,
+    Object.fromEntries(
+      Object.values(FAILURE_KIND).map((kind) => [
+        kind,
+        { enumerable: true, get: () => failureMessage(kind) },
+      ]),
+    ),
+  ),
+);
 
 /** An answer as the client hands it on: the status and the decoded body (JSON, or text). */
 export interface HttpAnswer {
@@ -159,7 +177,9 @@ export function describeFailure(error: unknown): string | null {
   if (error instanceof WatchdogTimeout || error instanceof TransportFailure) return error.message;
   if (isCancel(error)) {
     const reason = abortReason(error);
-    return reason instanceof WatchdogTimeout ? reason.message : 'Request was cancelled';
+    return reason instanceof WatchdogTimeout
+      ? reason.message
+      : i18n.t('network.cancelledDescription');
   }
   if (!isAxiosError(error)) return null;
   const text = error.message || error.code || '';

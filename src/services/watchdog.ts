@@ -1,6 +1,7 @@
 import type { AxiosProgressEvent } from 'axios';
 import type * as NodeHttp from 'node:http';
 
+import { i18n } from '../utils/i18n';
 import { FAILURE_KIND, WatchdogTimeout } from './transport_failure';
 
 export interface WatchdogLimits {
@@ -45,8 +46,9 @@ export function setSocketTransport(make: SocketTransportMaker | null): void {
   makeSocketTransport = make;
 }
 
-function seconds(ms: number): string {
-  return `${Number((ms / 1000).toFixed(3))} s`;
+/** A limit in seconds, as its description counts it (0.6, 15). */
+function seconds(ms: number): number {
+  return Number((ms / 1000).toFixed(3));
 }
 
 /**
@@ -128,7 +130,7 @@ export class RequestWatchdog {
       this._fire(
         new WatchdogTimeout(
           FAILURE_KIND.receiveTimeout,
-          `The answer paused for more than ${seconds(limit)}`,
+          i18n.t('network.answerPaused', { count: seconds(limit) }),
         ),
       ),
     );
@@ -146,7 +148,7 @@ export class RequestWatchdog {
       this._fire(
         new WatchdogTimeout(
           FAILURE_KIND.connectionTimeout,
-          `No connection within ${seconds(connectTimeoutMs)}`,
+          i18n.t('network.noConnectionWithin', { count: seconds(connectTimeoutMs) }),
         ),
       );
       return;
@@ -157,7 +159,9 @@ export class RequestWatchdog {
       this._fire(
         new WatchdogTimeout(
           FAILURE_KIND.connectionTimeout,
-          `No sign of a connection within ${seconds(connectTimeoutMs + receiveTimeoutMs)}`,
+          i18n.t('network.noSignOfConnectionWithin', {
+            count: seconds(connectTimeoutMs + receiveTimeoutMs),
+          }),
         ),
       ),
     );
@@ -170,7 +174,7 @@ export class RequestWatchdog {
       this._fire(
         new WatchdogTimeout(
           FAILURE_KIND.receiveTimeout,
-          `No answer within ${seconds(limit)} of sending`,
+          i18n.t('network.noAnswerWithin', { count: seconds(limit) }),
         ),
       ),
     );

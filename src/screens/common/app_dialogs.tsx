@@ -12,6 +12,7 @@ import { Platform, useWindowDimensions, View, type HostInstance } from 'react-na
 import { Button, Dialog, Icon, Portal, Snackbar, Text } from 'react-native-paper';
 
 import { themedStyles } from '../../utils/app_colors';
+import { i18n } from '../../utils/i18n';
 import { headingProps } from './headings';
 import { useModalFocus } from './modal_focus';
 
@@ -242,9 +243,9 @@ export function useAppDialogs(): AppDialogs {
   return dialogs;
 }
 
-/** The common one-button dialog: a title, a text and "OK". */
+/** The common one-button dialog: a title, a text and "OK" (in the language shown when it opens). */
 export function okDialog(title: string, message: string): DialogOptions<true> {
-  return { title, message, actions: [{ label: 'OK', value: true }] };
+  return { title, message, actions: [{ label: i18n.t('common.ok'), value: true }] };
 }
 
 const useStyles = themedStyles((c) => ({

@@ -5,6 +5,7 @@ import { Linking } from 'react-native';
 import type { JsonObject } from '../../models/json';
 import { fakeCamera } from '../../services/fake_camera_service';
 import { hapticTaps } from '../../services/fake_haptics_service';
+import { i18n, switchLanguage, type LanguageCode } from '../../utils/i18n';
 import { startRouteServer, type RouteServer } from '../../../test/route_server';
 import {
   deferred,
@@ -12,6 +13,7 @@ import {
   ScriptedApiService,
   TEST_TOKEN,
 } from '../../../test/qr_flow_harness';
+import { pleaseWaitMessage } from './qr_scanner_screen';
 
 jest.mock('../../services/camera_service', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
@@ -653,5 +655,69 @@ describe('QRScannerScreen with the backend', () => {
       notes: 'pump ok',
     });
     expect(server.requests[1].headers.authorization).toBe(`Bearer ${TEST_TOKEN}`);
+  });
+});
+
+describe('QRScannerScreen in Hindi and Tamil', () => {
+  // The screens are still mounted here: their redraw belongs inside act().
+  afterEach(() => act(() => i18n.changeLanguage('en')));
+
+  const HI_WAIT = 'इस QR कोड को फिर से स्कैन करने से पहले कृपया प्रतीक्षा करें: अभी';
+
+  it.each<[LanguageCode, number, string]>([
+    ['en', 0, 'Please wait 0 more seconds before scanning this QR code again.'],
+    ['en', 1, 'Please wait 1 more second before scanning this QR code again.'],
+    // Hindi counts 0 as "one" too: the verb agrees in the singular.
+    ['hi', 0, `${HI_WAIT} 0 सेकंड बाकी है।`],
+    ['hi', 1, `${HI_WAIT} 1 सेकंड बाकी है।`],
+    ['hi', 2, `${HI_WAIT} 2 सेकंड बाकी हैं।`],
+    ['ta', 1, 'இந்த QR குறியீட்டை மீண்டும் ஸ்கேன் செய்வதற்கு முன் இன்னும் 1 வினாடி காத்திருக்கவும்.'],
+    ['ta', 0, 'இந்த QR குறியீட்டை மீண்டும் ஸ்கேன் செய்வதற்கு முன் இன்னும் 0 வினாடிகள் காத்திருக்கவும்.'],
+  ])('counts the seconds of "Please Wait" in %s: %i', async (language, seconds, text) => {
+    await switchLanguage(language);
+    expect(pleaseWaitMessage(seconds)).toBe(text);
+  });
+
+  it("runs the flow in Hindi, with the backend's texts and names as they came", async () => {
+    server.route('GET /user/assigned-services', { body: { success: true, data: [] } });
+    server.route('GET /user/service-history', { body: { success: true, data: { logs: [] } } });
+    const api = new ScriptedApiService();
+    api.scanAnswer = async (code) => (code === 'QR-A' ? DENIED : VALID);
+    api.confirmAnswer = async () => ({
+      success: true,
+      message: 'Position awaits review.',
+      data: { service_log: { id: 5, status: 'pending' } },
+    });
+    await renderQrFlow({ baseUrl: server.baseUrl, apiService: api, language: 'hi' });
+    expect(await screen.findByText('स्कैन हो रहा है...')).toBeTruthy();
+    expect(screen.getByText('QR कोड स्कैन करें')).toBeTruthy();
+    expect(screen.getByLabelText('स्कैन करना रोकें')).toBeTruthy();
+
+    await scan('QR-A');
+    await expectDialog('पहुँच अस्वीकृत', 'Not assigned to you.');
+    await fireEvent.press(screen.getByText('ठीक है'));
+    // Out of view long enough to be read anew, yet within the cool-down: 3 s, then 1 s.
+    monotonicMs += 2000;
+    await scan('QR-A');
+    await expectDialog('कृपया प्रतीक्षा करें', `${HI_WAIT} 3 सेकंड बाकी हैं।`);
+    await fireEvent.press(screen.getByText('ठीक है'));
+    monotonicMs += 2900;
+    await scan('QR-A');
+    await expectDialog('कृपया प्रतीक्षा करें', `${HI_WAIT} 1 सेकंड बाकी है।`);
+    await fireEvent.press(screen.getByText('ठीक है'));
+    expect(api.scans).toHaveLength(1);
+
+    await scan('QR-B');
+    expect(await screen.findByText('Street light repair')).toBeTruthy();
+    expect(screen.getByText('कोड: SL-41')).toBeTruthy();
+    expect(screen.getByText('अतिरिक्त टिप्पणी (वैकल्पिक)')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'सेवा की पुष्टि करें' }));
+    await expectDialog(
+      'समीक्षा लंबित',
+      'आपकी पुष्टि दर्ज कर ली गई है और इसकी समीक्षा लंबित है।\n\nPosition awaits review.',
+    );
+    await fireEvent.press(screen.getByText('ठीक है'));
+    expect(await screen.findByText('स्कैनर रुका हुआ है। फिर से शुरू करने के लिए टैप करें।')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'फिर से स्कैन शुरू करें' })).toBeTruthy();
   });
 });

@@ -1,4 +1,5 @@
 import { useRef, useSyncExternalStore } from 'react';
+import { useTranslation } from 'react-i18next';
 import { Linking, Platform, StyleSheet, View, type HostInstance } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
@@ -16,6 +17,7 @@ import {
 import { tapForAcceptedScan } from '../../services/haptics_service';
 import { describeError } from '../../utils/describe_error';
 import { themedStyles, useAppColors } from '../../utils/app_colors';
+import { i18n } from '../../utils/i18n';
 import { debugLog } from '../../utils/log';
 import { perfMark } from '../../utils/perf_marks';
 import { okDialog, useAppDialogs, type AppDialogs } from '../common/app_dialogs';
@@ -45,14 +47,8 @@ export const LEFT_VIEW_MS = 1500;
 
 /** The cool-down dialog's text for a wait of `seconds` whole seconds. */
 export function pleaseWaitMessage(seconds: number): string {
-  const unit = seconds === 1 ? 'second' : 'seconds';
-  return `Please wait ${seconds} more ${unit} before scanning this QR code again.`;
+  return i18n.t('scanner.pleaseWaitMessage', { count: seconds });
 }
-
-const PERMISSION_TITLE = 'Camera Permission Required';
-// A browser has no settings page an app could open; the camera is allowed in the site's settings.
-const WEB_PERMISSION_MESSAGE =
-  'This app needs camera permission to scan QR codes. To allow it, open the site settings of this page in your browser (the icon at the start of the address bar), allow the camera and reload the page.';
 
 // Monotonic: a change of the device's clock neither stretches nor cancels the cool-down.
 const monotonicNowMs = (): number => performance.now();
@@ -140,18 +136,21 @@ export class _QRScannerScreenState extends ChangeNotifier {
 
   private _showPermissionDialog(): void {
     if (Platform.OS === 'web') {
-      this._showErrorDialog(PERMISSION_TITLE, WEB_PERMISSION_MESSAGE);
+      // A browser has no settings page an app could open; the camera is allowed in the site's settings.
+      this._showErrorDialog(
+        i18n.t('scanner.permissionTitle'),
+        i18n.t('scanner.permissionMessageWeb'),
+      );
       return;
     }
     this._isDialogShowing = true;
     void this._context.dialogs
       .showDialog<'cancel' | 'settings'>({
-        title: PERMISSION_TITLE,
-        message:
-          'This app needs camera permission to scan QR codes. Please grant camera permission in settings.',
+        title: i18n.t('scanner.permissionTitle'),
+        message: i18n.t('scanner.permissionMessage'),
         actions: [
-          { label: 'Cancel', value: 'cancel' },
-          { label: 'Settings', value: 'settings' },
+          { label: i18n.t('common.cancel'), value: 'cancel' },
+          { label: i18n.t('common.settings'), value: 'settings' },
         ],
       })
       .then((choice) => {
@@ -208,7 +207,10 @@ export class _QRScannerScreenState extends ChangeNotifier {
     if (lastAccepted !== undefined) {
       const remainingMs = RESCAN_COOL_DOWN_SECONDS * 1000 - (now - lastAccepted);
       if (remainingMs > 0) {
-        this._showErrorDialog('Please Wait', pleaseWaitMessage(Math.ceil(remainingMs / 1000)));
+        this._showErrorDialog(
+          i18n.t('scanner.pleaseWaitTitle'),
+          pleaseWaitMessage(Math.ceil(remainingMs / 1000)),
+        );
         this._restartScanning();
         return;
       }
@@ -220,7 +222,7 @@ export class _QRScannerScreenState extends ChangeNotifier {
       const { services, location } = this._context;
       const signedOut = services.signedOut();
       if (signedOut) {
-        this._showErrorDialog('Authentication Error', signedOut.message);
+        this._showErrorDialog(i18n.t('scanner.authenticationError'), signedOut.message);
         this._restartScanning();
         return;
       }
@@ -230,7 +232,10 @@ export class _QRScannerScreenState extends ChangeNotifier {
       perfMark('location:end');
       if (!this._mounted) return;
       if (!located) {
-        this._showErrorDialog('Location Error', locationErrorMessage(location.lastFailure));
+        this._showErrorDialog(
+          i18n.t('scanner.locationError'),
+          locationErrorMessage(location.lastFailure),
+        );
         this._restartScanning();
         return;
       }
@@ -256,17 +261,17 @@ export class _QRScannerScreenState extends ChangeNotifier {
         case 'noService':
           throw new Error('data.service: missing or not a JSON object');
         case 'signedOut':
-          this._showErrorDialog('Authentication Error', outcome.message);
+          this._showErrorDialog(i18n.t('scanner.authenticationError'), outcome.message);
           break;
         case 'refused':
           this._showErrorDialog(
-            'Access Denied',
-            outcome.message ?? 'You do not have access to this service.',
+            i18n.t('scanner.accessDenied'),
+            outcome.message ?? i18n.t('scanner.noAccess'),
           );
           break;
         case 'connectionFailed':
         case 'unexpected':
-          this._showErrorDialog('Access Denied', outcome.message);
+          this._showErrorDialog(i18n.t('scanner.accessDenied'), outcome.message);
           break;
         case 'sessionEnded':
           // The login screen takes over.
@@ -276,7 +281,7 @@ export class _QRScannerScreenState extends ChangeNotifier {
     } catch (error) {
       debugLog(`QR code handling failed: ${describeError(error, false)}`);
       if (!this._mounted) return;
-      this._showErrorDialog('Error', 'Failed to process QR code. Please try again.');
+      this._showErrorDialog(i18n.t('common.error'), i18n.t('scanner.processFailed'));
       this._restartScanning();
     }
   }
@@ -334,6 +339,7 @@ export function QRScannerScreen() {
   const services = useRead(ServiceProvider);
   const location = useRead(LocationProvider);
   const dialogs = useAppDialogs();
+  const { t } = useTranslation();
   const navigation = useNavigation<RootStackParamList>();
   const colors = useAppColors();
   const styles = useStyles();
@@ -356,20 +362,22 @@ export function QRScannerScreen() {
     <View style={styles.page}>
       <ScreenStatusBar lightIcons />
       <Appbar.Header elevated={false} style={styles.appBar}>
-        <Appbar.Content title={<ScreenTitle title="Scan QR Code" style={styles.appBarTitle} />} />
+        <Appbar.Content
+          title={<ScreenTitle title={t('scanner.title')} style={styles.appBarTitle} />}
+        />
         {torchAvailable ? (
           <Appbar.Action
             icon={state._isFlashOn ? 'flash' : 'flash-off'}
             color={colors.white}
             onPress={() => void state._toggleFlash()}
-            accessibilityLabel={state._isFlashOn ? 'Turn the torch off' : 'Turn the torch on'}
+            accessibilityLabel={t(state._isFlashOn ? 'scanner.torchOff' : 'scanner.torchOn')}
           />
         ) : null}
         <Appbar.Action
           icon={state._isScanning ? 'pause' : 'play'}
           color={colors.white}
           onPress={state._pauseScanning}
-          accessibilityLabel={state._isScanning ? 'Pause scanning' : 'Resume scanning'}
+          accessibilityLabel={t(state._isScanning ? 'scanner.pause' : 'scanner.resume')}
         />
       </Appbar.Header>
       <View style={styles.body}>
@@ -386,9 +394,9 @@ export function QRScannerScreen() {
             <ActivityIndicator
               size="large"
               color={colors.primary}
-              accessibilityLabel="Processing"
+              accessibilityLabel={t('scanner.processing')}
             />
-            <Text style={styles.processingText}>Processing QR Code...</Text>
+            <Text style={styles.processingText}>{t('scanner.processingCode')}</Text>
           </View>
         ) : null}
         <StatusCard state={state} />
@@ -413,11 +421,12 @@ function StatusCard({ state }: { state: _QRScannerScreenState }) {
   const { mainLine, statusLine, statusColor } = STATUS_LINES[phase];
   const colors = useAppColors();
   const styles = useStyles();
+  const { t } = useTranslation();
   return (
     <View style={styles.card} testID="scanner-status-card">
       <AppIcon name="qrcode-scan" size={32} color={colors.primary} />
-      <Text style={styles.mainLine}>{mainLine}</Text>
-      <Text style={[styles.statusLine, { color: colors[statusColor] }]}>{statusLine}</Text>
+      <Text style={styles.mainLine}>{t(mainLine)}</Text>
+      <Text style={[styles.statusLine, { color: colors[statusColor] }]}>{t(statusLine)}</Text>
       {phase === 'stopped' ? (
         <Button
           mode="contained"
@@ -425,9 +434,9 @@ function StatusCard({ state }: { state: _QRScannerScreenState }) {
           textColor={colors.white}
           style={styles.restartButton}
           onPress={state._restartPressed}
-          accessibilityLabel="Restart Scanning"
+          accessibilityLabel={t('scanner.restart')}
         >
-          Restart Scanning
+          {t('scanner.restart')}
         </Button>
       ) : null}
     </View>
@@ -436,28 +445,28 @@ function StatusCard({ state }: { state: _QRScannerScreenState }) {
 
 const STATUS_LINES = {
   processing: {
-    mainLine: 'Processing QR Code...',
-    statusLine: 'Please wait...',
+    mainLine: 'scanner.processingCode',
+    statusLine: 'scanner.pleaseWait',
     statusColor: 'orange',
   },
   scanning: {
-    mainLine: 'Position the QR code within the frame',
-    statusLine: 'Scanning...',
+    mainLine: 'scanner.positionCode',
+    statusLine: 'scanner.scanning',
     statusColor: 'primaryOnDark',
   },
   stopped: {
-    mainLine: 'Scanner stopped. Tap to restart.',
-    statusLine: 'Stopped',
+    mainLine: 'scanner.stoppedHint',
+    statusLine: 'scanner.stopped',
     statusColor: 'redOnDark',
   },
   refused: {
-    mainLine: 'The camera is needed to scan QR codes',
-    statusLine: 'Camera not allowed',
+    mainLine: 'scanner.cameraNeeded',
+    statusLine: 'scanner.cameraNotAllowed',
     statusColor: 'redOnDark',
   },
   unavailable: {
-    mainLine: 'The camera could not be started',
-    statusLine: 'Camera unavailable',
+    mainLine: 'scanner.cameraFailed',
+    statusLine: 'scanner.cameraUnavailable',
     statusColor: 'redOnDark',
   },
 } as const;

@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { useTranslation } from 'react-i18next';
 import { Platform, View } from 'react-native';
 import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 
@@ -9,6 +10,7 @@ import { LocationProvider, locationErrorMessage } from '../../providers/location
 import { ServiceProvider } from '../../providers/service_provider';
 import { themedStyles, useAppColors, type AppColors } from '../../utils/app_colors';
 import { describeError } from '../../utils/describe_error';
+import { i18n } from '../../utils/i18n';
 import { debugLog } from '../../utils/log';
 import { okDialog, useAppDialogs, type AppDialogs } from '../common/app_dialogs';
 import { headingProps } from '../common/headings';
@@ -18,8 +20,6 @@ import type { RootScreenProps } from '../navigation_types';
 import { isVerifiedStatus, statusLook } from '../history/status_look';
 import { closeConfirmation, takeService } from './confirmation_routes';
 import { AppIcon, type AppIconName } from '../../utils/app_icons';
-
-const FAILED_TO_CONFIRM = 'Failed to confirm service. Please try again.';
 
 type IconName = AppIconName;
 
@@ -72,12 +72,15 @@ class _ServiceConfirmationScreenState extends ChangeNotifier {
     try {
       const signedOut = services.signedOut();
       if (signedOut) {
-        this._showErrorDialog('Authentication Error', signedOut.message);
+        this._showErrorDialog(i18n.t('confirm.authenticationError'), signedOut.message);
         return;
       }
       const located = await location.getCurrentLocation();
       if (!located) {
-        this._showErrorDialog('Location Error', locationErrorMessage(location.lastFailure));
+        this._showErrorDialog(
+          i18n.t('confirm.locationError'),
+          locationErrorMessage(location.lastFailure),
+        );
         return;
       }
       const position = location.currentPosition;
@@ -97,14 +100,17 @@ class _ServiceConfirmationScreenState extends ChangeNotifier {
           this._showRecordedDialog(outcome.value.status, outcome.message);
           break;
         case 'refused':
-          this._showErrorDialog('Confirmation Failed', outcome.message ?? FAILED_TO_CONFIRM);
+          this._showErrorDialog(
+            i18n.t('confirm.failedTitle'),
+            outcome.message ?? i18n.t('confirm.failed'),
+          );
           break;
         case 'connectionFailed':
         case 'unexpected':
-          this._showErrorDialog('Confirmation Failed', outcome.message);
+          this._showErrorDialog(i18n.t('confirm.failedTitle'), outcome.message);
           break;
         case 'signedOut':
-          this._showErrorDialog('Authentication Error', outcome.message);
+          this._showErrorDialog(i18n.t('confirm.authenticationError'), outcome.message);
           break;
         case 'sessionEnded':
           // A refusal that ended the session leaves with it: the login screen takes over.
@@ -112,7 +118,7 @@ class _ServiceConfirmationScreenState extends ChangeNotifier {
       }
     } catch (error) {
       debugLog(`Service confirmation failed: ${describeError(error, false)}`);
-      this._showErrorDialog('Error', FAILED_TO_CONFIRM);
+      this._showErrorDialog(i18n.t('common.error'), i18n.t('confirm.failed'));
     } finally {
       if (this._mounted) {
         this._isConfirming = false;
@@ -134,27 +140,27 @@ class _ServiceConfirmationScreenState extends ChangeNotifier {
     const key = status.toLowerCase();
     const [title, text] =
       key === 'invalid'
-        ? ['Confirmation Not Valid', 'Your confirmation has been recorded, but it is not valid.']
+        ? [i18n.t('confirm.notValidTitle'), i18n.t('confirm.notValidMessage')]
         : key === 'pending'
-          ? ['Awaiting Review', 'Your confirmation has been recorded and is awaiting review.']
+          ? [i18n.t('confirm.pendingTitle'), i18n.t('confirm.pendingMessage')]
           : [
-              'Confirmation Recorded',
-              `Your confirmation has been recorded with the status ${look.text}.`,
+              i18n.t('confirm.recordedTitle'),
+              i18n.t('confirm.recordedMessage', { status: look.text }),
             ];
     // The backend says why (for an invalid one, its distance from the service).
     const why = backendMessage?.trim() ?? '';
     this._showClosingDialog(
       title,
       { name: look.icon, color: this._context.colors[look.color] },
-      why === '' ? text : `${text}\n\n${why}`,
+      why === '' ? text : i18n.t('confirm.messageWithReason', { message: text, reason: why }),
     );
   }
 
   private _showSuccessDialog(): void {
     this._showClosingDialog(
-      'Service Confirmed',
+      i18n.t('confirm.confirmedTitle'),
       { name: 'check-circle', color: this._context.colors.green },
-      'Service has been successfully confirmed with your current location and timestamp.',
+      i18n.t('confirm.confirmedMessage'),
     );
   }
 
@@ -169,7 +175,7 @@ class _ServiceConfirmationScreenState extends ChangeNotifier {
         title,
         titleIcon,
         message,
-        actions: [{ label: 'OK', value: 'ok' as const }],
+        actions: [{ label: i18n.t('common.ok'), value: 'ok' as const }],
         // A tap outside must not lose the result; the back key closes only the dialog.
         dismissable: false,
         dismissableBackButton: true,
@@ -197,6 +203,7 @@ export function ServiceConfirmationScreen({
   const dialogs = useAppDialogs();
   const colors = useAppColors();
   const styles = useStyles();
+  const { t } = useTranslation();
   const state = useScreenState(
     () =>
       new _ServiceConfirmationScreenState({
@@ -220,14 +227,14 @@ export function ServiceConfirmationScreen({
   );
 
   const service = state.service;
-  const name = service.name ?? 'Service';
-  const code = service.code ?? 'N/A';
+  const name = service.name ?? t('confirm.serviceFallback');
+  const code = service.code ?? t('confirm.codeFallback');
   const { description, taskDetails, organizations, departments, locations } = service;
   const confirming = state._isConfirming;
 
   return (
     <ScrollPage
-      title="Confirm Service"
+      title={t('confirm.title')}
       titleStyle={styles.appBarTitle}
       appBarStyle={styles.appBar}
       lightStatusIcons
@@ -242,7 +249,7 @@ export function ServiceConfirmationScreen({
           </View>
           <View style={styles.flex}>
             <Text style={styles.serviceName}>{name}</Text>
-            <Text style={styles.serviceCode}>{`Code: ${code}`}</Text>
+            <Text style={styles.serviceCode}>{t('confirm.code', { code })}</Text>
           </View>
         </View>
         {description !== null ? <Text style={styles.description}>{description}</Text> : null}
@@ -250,18 +257,28 @@ export function ServiceConfirmationScreen({
 
       {taskDetails !== null ? (
         <View style={styles.taskPanel} testID="task-details">
-          <Heading icon="clipboard-text" title="Task Details" />
+          <Heading icon="clipboard-text" title={t('confirm.taskDetails')} />
           <Text style={styles.bodyText}>{taskDetails}</Text>
         </View>
       ) : null}
       {organizations
-        ? _buildInfoSection('Organizations', 'office-building', organizations, styles)
+        ? _buildInfoSection(
+            'Organizations',
+            t('confirm.organizations'),
+            'office-building',
+            organizations,
+            styles,
+          )
         : null}
-      {departments ? _buildInfoSection('Departments', 'domain', departments, styles) : null}
-      {locations ? _buildInfoSection('Locations', 'map-marker', locations, styles) : null}
+      {departments
+        ? _buildInfoSection('Departments', t('confirm.departments'), 'domain', departments, styles)
+        : null}
+      {locations
+        ? _buildInfoSection('Locations', t('confirm.locations'), 'map-marker', locations, styles)
+        : null}
 
       <Text style={styles.notesHeading} {...headingProps(2)}>
-        Additional Notes (Optional)
+        {t('confirm.notesHeading')}
       </Text>
       <TextInput
         mode="outlined"
@@ -269,8 +286,8 @@ export function ServiceConfirmationScreen({
         numberOfLines={3}
         value={state._notes}
         onChangeText={state.setNotes}
-        placeholder="Add any additional notes about this service confirmation..."
-        accessibilityLabel="Additional notes"
+        placeholder={t('confirm.notesPlaceholder')}
+        accessibilityLabel={t('confirm.notesLabel')}
         outlineColor={colors.grey300}
         activeOutlineColor={colors.primary}
         outlineStyle={styles.notesOutline}
@@ -289,12 +306,16 @@ export function ServiceConfirmationScreen({
         style={styles.confirmButton}
         contentStyle={styles.confirmContent}
         labelStyle={styles.confirmLabel}
-        accessibilityLabel="Confirm Service"
+        accessibilityLabel={t('confirm.confirmButton')}
       >
         {confirming ? (
-          <ActivityIndicator size={20} color={colors.white} accessibilityLabel="Confirming" />
+          <ActivityIndicator
+            size={20}
+            color={colors.white}
+            accessibilityLabel={t('confirm.confirming')}
+          />
         ) : (
-          'Confirm Service'
+          t('confirm.confirmButton')
         )}
       </Button>
       <Button
@@ -305,7 +326,7 @@ export function ServiceConfirmationScreen({
         labelStyle={styles.cancelLabel}
         style={styles.cancelButton}
       >
-        Cancel
+        {t('common.cancel')}
       </Button>
     </ScrollPage>
   );
@@ -325,13 +346,15 @@ function Heading({ icon, title }: { icon: IconName; title: string }) {
 }
 
 function _buildInfoSection(
+  /** Names the section for tests, whatever the language. */
+  id: string,
   title: string,
   icon: IconName,
   names: readonly string[],
   styles: ReturnType<typeof useStyles>,
 ) {
   return (
-    <View style={styles.infoSection} testID={`section-${title}`}>
+    <View style={styles.infoSection} testID={`section-${id}`}>
       <Heading icon={icon} title={title} />
       {names.map((name, index) => (
         <Text key={index} style={styles.bodyText}>{`• ${name}`}</Text>
@@ -344,22 +367,21 @@ function _buildInfoSection(
 function LocationPanel() {
   const { currentPosition } = useWatch(LocationProvider);
   const styles = useStyles();
+  const { t } = useTranslation();
   return (
     <View style={styles.locationPanel} testID="location-panel">
-      <Heading icon="map-marker" title="Location Information" />
+      <Heading icon="map-marker" title={t('confirm.locationHeading')} />
       {currentPosition === null ? (
-        <Text style={styles.locationWaiting}>Getting your location...</Text>
+        <Text style={styles.locationWaiting}>{t('confirm.locationWaiting')}</Text>
       ) : (
         <>
           <Text style={styles.coordinates}>
-            {`Latitude: ${coordinate(currentPosition.latitude)}`}
+            {t('confirm.latitude', { value: coordinate(currentPosition.latitude) })}
           </Text>
           <Text style={styles.coordinates}>
-            {`Longitude: ${coordinate(currentPosition.longitude)}`}
+            {t('confirm.longitude', { value: coordinate(currentPosition.longitude) })}
           </Text>
-          <Text style={styles.locationNote}>
-            Your current location will be recorded with this confirmation.
-          </Text>
+          <Text style={styles.locationNote}>{t('confirm.locationNote')}</Text>
         </>
       )}
     </View>
