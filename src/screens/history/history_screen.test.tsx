@@ -524,7 +524,7 @@ describe('the history in Tamil and Hindi', () => {
       'நிறுவனம்: Municipal Corporation',
       'நிறுவனம்: ',
       '01:30:00 இந்திய நேரம்',
-      'GPS பதிவுசெய்யப்பட்டது',
+      'GPS பதிவானது',
       'குறிப்புகள்',
       'Gate was locked',
     ]);
