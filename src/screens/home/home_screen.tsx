@@ -218,7 +218,7 @@ export function DashboardScreen({ onSwitchTab }: DashboardScreenProps) {
   // A retry keeps the failure in view (its button busy) until it has ended:
   // meanwhile the list is loading again, so the state object names no failure.
   const [retryOf, setRetryOf] = useState<DashboardFailure | null>(null);
-  const failure = dashboardFailure(services, t) ?? retryOf;
+  const failure = dashboardFailure(services) ?? retryOf;
   const isMounted = useMounted();
   const colors = useAppColors();
   const styles = useStyles();
@@ -256,7 +256,7 @@ export function DashboardScreen({ onSwitchTab }: DashboardScreenProps) {
         {failure !== null ? (
           <View style={styles.failureBox}>
             <LoadFailureView
-              title={failure.title}
+              title={t(failure.title)}
               message={failure.message}
               onRetry={retry}
               retrying={retryOf !== null}
@@ -331,19 +331,20 @@ export function DashboardScreen({ onSwitchTab }: DashboardScreenProps) {
 }
 
 interface DashboardFailure {
-  title: string;
+  /** Kept as the key, so that a failure held through a retry follows the language. */
+  title: 'dashboard.failedBoth' | 'dashboard.failedAssigned' | 'history.failedTitle';
   message: string;
 }
 
 /** What never loaded in this session, if anything: the counts would be wrong without it. */
-function dashboardFailure(services: ServiceProvider, t: TFunction): DashboardFailure | null {
+function dashboardFailure(services: ServiceProvider): DashboardFailure | null {
   const assigned = services.assignedServicesFailure;
   const history = services.serviceHistoryFailure;
   if (assigned !== null && history !== null) {
-    return { title: t('dashboard.failedBoth'), message: assigned };
+    return { title: 'dashboard.failedBoth', message: assigned };
   }
-  if (assigned !== null) return { title: t('dashboard.failedAssigned'), message: assigned };
-  if (history !== null) return { title: t('history.failedTitle'), message: history };
+  if (assigned !== null) return { title: 'dashboard.failedAssigned', message: assigned };
+  if (history !== null) return { title: 'history.failedTitle', message: history };
   return null;
 }
 
