@@ -13,7 +13,8 @@ import {
   startRouteServer,
   type RouteServer,
 } from '../../test/activity_backend';
-import { stateFromPath } from './app_navigation';
+import { i18n, switchLanguage } from '../utils/i18n';
+import { documentTitle, stateFromPath } from './app_navigation';
 
 /** The route names of a state, nested ones after a slash, e.g. ["Home/Scan"]. */
 function namesOf(state: ReturnType<typeof stateFromPath>): string[] | undefined {
@@ -149,5 +150,21 @@ describe('the signed-in app with the back key', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe("the browser's title", () => {
+  afterEach(async () => {
+    await i18n.changeLanguage('en');
+  });
+
+  it.each([
+    ['en', { title: 'Service History' }, 'Service History · Kovetra'],
+    ['hi', { title: 'सेवा इतिहास' }, 'सेवा इतिहास · Kovetra'],
+    ['ta', { title: 'சேவை வரலாறு' }, 'சேவை வரலாறு · Kovetra'],
+    ['ta', undefined, 'Kovetra · Kovetra'],
+  ] as const)('in %s names the screen %j as "%s"', async (language, options, title) => {
+    await switchLanguage(language);
+    expect(documentTitle.formatter?.(options, undefined)).toBe(title);
   });
 });

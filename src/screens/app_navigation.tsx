@@ -12,9 +12,11 @@ import {
   type Route,
 } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 
 import { useWatch } from '../providers/app_providers';
 import { AuthProvider, AuthState } from '../providers/auth_provider';
+import { i18n } from '../utils/i18n';
 import { navigationTheme } from '../utils/paper_theme';
 import { ForgotPasswordScreen } from './auth/forgot_password_screen';
 import { LoginScreen } from './auth/login_screen';
@@ -97,8 +99,11 @@ export function linkingFor(signedIn: boolean): LinkingOptions<RootStackParamList
 
 const linking = { signedIn: linkingFor(true), signedOut: linkingFor(false) };
 
+// Made when the title is set, so that it is in the language shown; the
+// screens' titles come in it through their options.
 export const documentTitle: DocumentTitleOptions = {
-  formatter: (options, route) => `${options?.title ?? route?.name ?? 'Kovetra'} · Kovetra`,
+  formatter: (options, route) =>
+    i18n.t('titles.document', { title: options?.title ?? route?.name ?? i18n.t('titles.app') }),
 };
 
 /** The home screen; the splash view while a sign-out runs. */
@@ -135,6 +140,8 @@ export function AppNavigation({
   signedIn: boolean;
   focusFirst: boolean;
 }) {
+  // A new language gives the screens new titles: the browser's title follows them.
+  const { t } = useTranslation();
   const navigation = useNavigationContainerRef<RootStackParamList>();
   const focusShown = () => {
     const key = navigation.getCurrentRoute()?.key;
@@ -156,12 +163,12 @@ export function AppNavigation({
             <Stack.Screen
               name="ChangePassword"
               component={ChangePasswordScreen}
-              options={{ title: 'Change Password' }}
+              options={{ title: t('titles.changePassword') }}
             />
             <Stack.Screen
               name="ServiceConfirmation"
               component={ConfirmationRoute}
-              options={{ title: 'Confirm Service' }}
+              options={{ title: t('titles.confirmService') }}
             />
           </>
         ) : (
@@ -169,12 +176,12 @@ export function AppNavigation({
             <Stack.Screen
               name="Login"
               component={LoginScreen}
-              options={{ title: 'Login', animation: 'none' }}
+              options={{ title: t('titles.login'), animation: 'none' }}
             />
             <Stack.Screen
               name="ForgotPassword"
               component={ForgotPasswordScreen}
-              options={{ title: 'Forgot Password' }}
+              options={{ title: t('titles.forgotPassword') }}
             />
           </>
         )}

@@ -2,6 +2,7 @@ import * as fc from 'fast-check';
 
 import { DateTime } from '../models/date_time';
 import { AppConstants } from './app_constants';
+import { i18n, switchLanguage } from './i18n';
 
 const digits = (n: number, width: number) => String(Math.abs(n)).padStart(width, '0');
 const india = (value: DateTime) =>
@@ -113,4 +114,48 @@ describe('AppConstants India formats', () => {
   ])('shows %s in the short form as %s', (text, expected) => {
     expect(AppConstants.formatIndiaDateAtTime(DateTime.tryParse(text)!)).toBe(expected);
   });
+});
+
+describe('AppConstants India formats in Hindi and Tamil', () => {
+  afterEach(async () => {
+    await i18n.changeLanguage('en');
+  });
+
+  // The same India clock as in English; only the month and the zone's word change.
+  it.each([
+    ['hi', '2024-03-01T18:30:00Z', '02 मार्च 2024 00:00:00 भारतीय समय', '2/3/2024, 0:00 बजे'],
+    ['hi', '2023-12-31T20:00:00Z', '01 जन॰ 2024 01:30:00 भारतीय समय', '1/1/2024, 1:30 बजे'],
+    ['hi', '2024-02-28T18:30:00Z', '29 फ़र॰ 2024 00:00:00 भारतीय समय', '29/2/2024, 0:00 बजे'],
+    ['hi', '1969-12-31T23:59:59.999Z', '01 जन॰ 1970 05:29:59 भारतीय समय', '1/1/1970, 5:29 बजे'],
+    ['hi', '-0044-03-15T12:00:00Z', '15 मार्च -0044 17:30:00 भारतीय समय', '15/3/-44, 17:30 बजे'],
+    ['hi', '+275760-09-13T00:00:00Z', '13 सित॰ 275760 05:30:00 भारतीय समय', '13/9/275760, 5:30 बजे'],
+    ['ta', '2024-03-01T18:30:00Z', '02 மார். 2024 00:00:00 இந்திய நேரம்', '2/3/2024, 0:00'],
+    ['ta', '2023-12-31T20:00:00Z', '01 ஜன. 2024 01:30:00 இந்திய நேரம்', '1/1/2024, 1:30'],
+    ['ta', '2024-02-28T18:30:00Z', '29 பிப். 2024 00:00:00 இந்திய நேரம்', '29/2/2024, 0:00'],
+    ['ta', '1969-12-31T23:59:59.999Z', '01 ஜன. 1970 05:29:59 இந்திய நேரம்', '1/1/1970, 5:29'],
+    ['ta', '-0044-03-15T12:00:00Z', '15 மார். -0044 17:30:00 இந்திய நேரம்', '15/3/-44, 17:30'],
+    ['ta', '+275760-09-13T00:00:00Z', '13 செப். 275760 05:30:00 இந்திய நேரம்', '13/9/275760, 5:30'],
+  ] as const)('%s shows %s as "%s" and "%s"', async (language, text, long, short) => {
+    await switchLanguage(language);
+    const value = DateTime.tryParse(text)!;
+    expect(india(value)).toBe(long);
+    expect(AppConstants.formatIndiaDateAtTime(value)).toBe(short);
+  });
+
+  it.each(['hi', 'ta'] as const)(
+    'names every month in %s, twelve names, Latin digits only',
+    async (language) => {
+      await switchLanguage(language);
+      const dates = Array.from({ length: 12 }, (_, i) =>
+        AppConstants.formatIndiaDate(
+          DateTime.tryParse(`2024-${String(i + 1).padStart(2, '0')}-10T00:00:00Z`)!,
+        ),
+      );
+      const months = dates.map((date) => date.split(' ')[1]);
+      expect(new Set(months).size).toBe(12);
+      // None is left in English, and no Devanagari or Tamil digit creeps in.
+      for (const month of months) expect(month).not.toMatch(/[A-Za-z]/);
+      expect(dates.join(' ')).not.toMatch(/[०-९௦-௯]/);
+    },
+  );
 });

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { i18n, switchLanguage } from '../../utils/i18n';
 import { paperTheme } from '../../utils/paper_theme';
 import { useReportArrival, withArrivalProgress } from './arrival_progress';
 
@@ -47,5 +48,21 @@ describe('withArrivalProgress', () => {
 
     expect(screen.getByText('Service History')).toBeOnTheScreen();
     expect(screen.queryByTestId('arrival-progress')).toBeNull();
+  });
+
+  it('names the indicator in the language shown, and follows a change of language', async () => {
+    try {
+      await switchLanguage('hi');
+      const Tab = withArrivalProgress(lateScreen(new Promise<void>(() => undefined)), (t) =>
+        t('home.loadingHistory'),
+      );
+      await render(inTheme(<Tab />));
+      expect(screen.getByLabelText('इतिहास लोड हो रहा है')).toBeOnTheScreen();
+
+      await act(() => switchLanguage('ta'));
+      expect(screen.getByLabelText('வரலாறு ஏற்றப்படுகிறது')).toBeOnTheScreen();
+    } finally {
+      await act(() => i18n.changeLanguage('en'));
+    }
   });
 });

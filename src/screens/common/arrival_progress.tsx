@@ -7,8 +7,11 @@ import {
   type ComponentType,
 } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { useTranslation } from 'react-i18next';
+import type { TFunction } from 'i18next';
 
 import { themedStyles, useAppColors } from '../../utils/app_colors';
+import { i18n } from '../../utils/i18n';
 
 const ArrivalContext = createContext<(() => void) | null>(null);
 
@@ -22,13 +25,16 @@ export function useReportArrival(): void {
  * A screen whose code may still be on its way (the web fetches the signed-in
  * screens later): until it has been drawn, a progress indicator stands in
  * its place instead of a blank page. The screen says that it has been drawn
- * with `useReportArrival`, before its first frame is painted.
+ * with `useReportArrival`, before its first frame is painted. The indicator's
+ * `label` is a text, or made from the catalogue in the language shown.
  */
 export function withArrivalProgress<P extends object>(
   Screen: ComponentType<P>,
-  label: string,
+  label: string | ((t: TFunction) => string),
 ): ComponentType<P> {
   function ArrivalProgress(props: P) {
+    // The app's translator by name: a wrapped screen may be drawn outside the root.
+    const { t } = useTranslation(undefined, { i18n });
     const [arrived, setArrived] = useState(false);
     const report = useCallback(() => setArrived(true), []);
     const { primary } = useAppColors();
@@ -40,7 +46,11 @@ export function withArrivalProgress<P extends object>(
         </ArrivalContext.Provider>
         {arrived ? null : (
           <View style={styles.waiting} testID="arrival-progress">
-            <ActivityIndicator size="large" color={primary} accessibilityLabel={label} />
+            <ActivityIndicator
+              size="large"
+              color={primary}
+              accessibilityLabel={typeof label === 'string' ? label : label(t)}
+            />
           </View>
         )}
       </View>

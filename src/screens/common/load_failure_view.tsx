@@ -1,5 +1,6 @@
 import { Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
+import { useTranslation } from 'react-i18next';
 
 import { themedStyles, useAppColors } from '../../utils/app_colors';
 import { AppIcon } from '../../utils/app_icons';
@@ -27,6 +28,7 @@ export function LoadFailureView({
   onRetry,
   retrying = false,
 }: LoadFailureViewProps) {
+  const { t } = useTranslation();
   const colors = useAppColors();
   const styles = useStyles();
   return (
@@ -42,13 +44,13 @@ export function LoadFailureView({
         textColor={colors.white}
         icon={({ size, color }) => <AppIcon name="refresh" size={size} color={color} />}
         onPress={onRetry}
-        accessibilityLabel="Try Again"
+        accessibilityLabel={t('common.tryAgain')}
         disabled={retrying}
         loading={retrying}
         style={styles.button}
         contentStyle={styles.buttonContent}
       >
-        Try Again
+        {t('common.tryAgain')}
       </Button>
     </View>
   );

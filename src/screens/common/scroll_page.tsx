@@ -9,6 +9,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { Appbar, useTheme } from 'react-native-paper';
+import { useTranslation } from 'react-i18next';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppIcon } from '../../utils/app_icons';
@@ -45,6 +46,7 @@ export function ScrollPage({
   bodyStyle: StyleProp<ViewStyle>;
   children: ReactNode;
 }) {
+  const { t } = useTranslation();
   const insets = useSafeAreaInsets();
   const styles = useStyles();
   usePagePinned();
@@ -62,7 +64,7 @@ export function ScrollPage({
             icon={backArrow}
             color={back.color}
             onPress={back.onPress}
-            accessibilityLabel="Back"
+            accessibilityLabel={t('screen.back')}
           />
           <Appbar.Content title={<ScreenTitle title={title} style={titleStyle} />} />
         </Appbar.Header>

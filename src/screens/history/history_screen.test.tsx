@@ -3,10 +3,12 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { AuthProvider } from '../../providers/auth_provider';
 import { AppConstants } from '../../utils/app_constants';
+import { i18n } from '../../utils/i18n';
 import { setLogSink } from '../../utils/log';
 import {
   ASSIGNED_PATH,
   HISTORY_PATH,
+  TEST_USER,
   TOKEN,
   assignedAnswer,
   backgroundOf,
@@ -18,11 +20,13 @@ import {
   renderSignedIn,
   requestsTo,
   serviceJson,
+  settingsFor,
   startRouteServer,
   textsIn,
   type RouteAnswer,
   type RouteServer,
 } from '../../../test/activity_backend';
+import { renderApp } from '../../../test/render_app';
 
 type App = Awaited<ReturnType<typeof renderSignedIn>>;
 
@@ -471,5 +475,83 @@ describe('HistoryScreen', () => {
     expect(screen.queryByText(/Failed to fetch service history|Error loading history/)).toBeNull();
     expect(logLines).not.toContain('\u274C Failed to load service history');
     expect(screen.getByText('Welcome to Kovetra')).toBeTruthy();
+  });
+});
+
+describe('the history in Tamil and Hindi', () => {
+  afterEach(async () => {
+    await act(() => i18n.changeLanguage('en'));
+  });
+
+  async function openIn(language: 'hi' | 'ta', logs: ReturnType<typeof logJson>[]) {
+    server.route(ASSIGNED_PATH, assignedAnswer([]));
+    server.route(HISTORY_PATH, historyAnswer(logs));
+    const app = await renderApp({
+      language,
+      clientSettings: settingsFor(server),
+      session: { token: TOKEN, user: TEST_USER },
+    });
+    await untilIdle(app, 1);
+    await fireEvent.press(
+      screen.getByRole('tab', { name: language === 'ta' ? 'வரலாறு' : 'इतिहास' }),
+    );
+    await untilIdle(app, 2);
+    return app;
+  }
+
+  it('shows the cards with Tamil dates and status, the backend names as sent, and redraws in Hindi at once', async () => {
+    const app = await openIn('ta', [
+      logJson(1, {
+        status: 'invalid',
+        confirmed_at: '2023-12-31T20:00:00Z',
+        notes: 'Gate was locked',
+        service: serviceJson(5, 'Water Supply Check', {
+          code: 'WSC-05',
+          organization: { id: 1, name: 'Municipal Corporation', code: 'MC' },
+        }),
+      }),
+      logJson(2, { status: 'pending', service: null }),
+    ]);
+
+    expect(screen.getByText('சேவை வரலாறு')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'வரலாற்றைப் புதுப்பிக்கவும்' })).toBeTruthy();
+    const [first, second] = cards();
+    expect(textsIn(first)).toEqual([
+      'செல்லாதது',
+      '01 ஜன. 2024',
+      'Water Supply Check',
+      'குறியீடு: WSC-05',
+      'நிறுவனம்: Municipal Corporation',
+      'நிறுவனம்: ',
+      '01:30:00 இந்திய நேரம்',
+      'GPS பதிவானது',
+      'குறிப்புகள்',
+      'Gate was locked',
+    ]);
+    expect(first.props.accessibilityLabel).toBe(
+      'செல்லாதது: Water Supply Check, 01 ஜன. 2024, 01:30:00 இந்திய நேரம்',
+    );
+    expect(within(second).getByText('மதிப்பாய்வில் உள்ளது')).toBeTruthy();
+    expect(second.props.accessibilityLabel).toBe(
+      'மதிப்பாய்வில் உள்ளது: சேவை உறுதிப்படுத்தல், 02 மார். 2024, 00:00:00 இந்திய நேரம்',
+    );
+
+    await act(async () => {
+      expect(await app.language.choose('hi')).toBe(true);
+    });
+    // The cards are memoised; they follow the language all the same.
+    expect(within(cards()[0]).getByText('अमान्य')).toBeTruthy();
+    expect(within(cards()[0]).getByText('01 जन॰ 2024')).toBeTruthy();
+    expect(within(cards()[0]).getByText('01:30:00 भारतीय समय')).toBeTruthy();
+    expect(within(cards()[1]).getByText('समीक्षा लंबित')).toBeTruthy();
+    expect(screen.getByText('सेवा इतिहास')).toBeTruthy();
+    expect(screen.queryByText(/[\u0B80-\u0BFF]/)).toBeNull();
+  });
+
+  it('shows the empty history in Tamil', async () => {
+    await openIn('ta', []);
+
+    expect(screen.getByText('சேவை வரலாறு இல்லை')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'QR குறியீட்டை ஸ்கேன் செய்யவும்' })).toBeTruthy();
   });
 });

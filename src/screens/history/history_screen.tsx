@@ -8,6 +8,8 @@ import {
   type ListRenderItem,
 } from 'react-native';
 import { Appbar, Button, ProgressBar } from 'react-native-paper';
+import { useTranslation } from 'react-i18next';
+import type { TFunction } from 'i18next';
 
 import type { ServiceLogModel } from '../../models/service_model';
 import { useWatch } from '../../providers/app_providers';
@@ -46,13 +48,14 @@ const getStatusTextColor = (status: string): AppColorName => statusLook(status).
  * found within the allowed distance; for the others (an "invalid" one lay
  * outside it) the position was recorded, not verified.
  */
-function getGpsText(status: string): string {
-  return isVerifiedStatus(status) ? 'GPS Verified' : 'GPS Recorded';
+function getGpsText(status: string, t: TFunction): string {
+  return isVerifiedStatus(status) ? t('history.gpsVerified') : t('history.gpsRecorded');
 }
 
 /** The history tab: the user's confirmations, newest as the backend orders them. */
 export function HistoryScreen() {
   useReportArrival();
+  const { t } = useTranslation();
   const services = useWatch(ServiceProvider);
   const { showSnackBar } = useAppDialogs();
   const navigation = useNavigation<RootStackParamList>();
@@ -82,7 +85,7 @@ export function HistoryScreen() {
         // a snack bar would only say it twice.
         if (services.serviceHistoryStatus === 'failed') return;
         const message = outcome.kind === 'sessionEnded' ? null : outcome.message;
-        showSnackBar(message ?? 'Failed to load service history', {
+        showSnackBar(message ?? t('history.failedToLoad'), {
           backgroundColor: colors.redStrong,
         });
       }
@@ -90,9 +93,11 @@ export function HistoryScreen() {
       const text = describeError(error, false);
       debugLog(`💥 Exception loading service history: ${text}`);
       if (isMounted())
-        showSnackBar(`Error loading history: ${text}`, { backgroundColor: colors.redStrong });
+        showSnackBar(t('history.errorLoading', { error: text }), {
+          backgroundColor: colors.redStrong,
+        });
     }
-  }, [services, isMounted, showSnackBar, colors]);
+  }, [services, isMounted, showSnackBar, colors, t]);
 
   const refreshHistory = useCallback(async () => {
     setRefreshFailure(services.serviceHistoryFailure);
@@ -129,7 +134,7 @@ export function HistoryScreen() {
     body = (
       <View style={styles.centered}>
         <LoadFailureView
-          title="Your service history could not be loaded"
+          title={t('history.failedTitle')}
           message={failure}
           onRetry={() => void refreshHistory()}
           retrying={isRefreshing}
@@ -142,9 +147,9 @@ export function HistoryScreen() {
         <ActivityIndicator
           size="large"
           color={colors.primary}
-          accessibilityLabel="Loading history"
+          accessibilityLabel={t('history.loadingLabel')}
         />
-        <Text style={styles.loadingText}>Loading history...</Text>
+        <Text style={styles.loadingText}>{t('history.loading')}</Text>
       </View>
     );
   } else if (services.serviceHistory.length === 0) {
@@ -176,14 +181,14 @@ export function HistoryScreen() {
     <View style={styles.page}>
       <Appbar.Header style={styles.appBar} elevated={false}>
         <Appbar.Content
-          title={<ScreenTitle title="Service History" style={styles.appBarTitle} />}
+          title={<ScreenTitle title={t('titles.history')} style={styles.appBarTitle} />}
         />
         <Appbar.Action
           icon={({ size, color }) => <AppIcon name="refresh" size={size} color={color} />}
           color={colors.white}
           disabled={isRefreshing}
           onPress={() => void refreshHistory()}
-          accessibilityLabel="Refresh history"
+          accessibilityLabel={t('history.refresh')}
         />
       </Appbar.Header>
       {/* The web has no pull indicator, and the button only dims: this shows the refresh. */}
@@ -191,7 +196,7 @@ export function HistoryScreen() {
         <ProgressBar
           indeterminate
           color={colors.primary}
-          accessibilityLabel="Refreshing history"
+          accessibilityLabel={t('history.refreshing')}
           testID="history-refreshing"
         />
       ) : null}
@@ -212,6 +217,7 @@ function CardGap() {
 const renderHistoryItem: ListRenderItem<ServiceLogModel> = ({ item }) => <HistoryItem log={item} />;
 
 function EmptyState({ onScan }: { onScan: () => void }) {
+  const { t } = useTranslation();
   const colors = useAppColors();
   const styles = useStyles();
   return (
@@ -220,30 +226,31 @@ function EmptyState({ onScan }: { onScan: () => void }) {
         <AppIcon name="history" size={48} color={colors.primary} />
       </View>
       <Text style={styles.emptyTitle} {...headingProps(2)}>
-        No Service History
+        {t('history.emptyTitle')}
       </Text>
-      <Text style={styles.emptyText}>
-        You haven&apos;t completed any services yet. Start by scanning a QR code to confirm your
-        first service.
-      </Text>
+      <Text style={styles.emptyText}>{t('history.emptyText')}</Text>
       <Button
         mode="contained"
         buttonColor={colors.primary}
         textColor={colors.white}
         icon={({ size, color }) => <AppIcon name="qrcode-scan" size={size} color={color} />}
         onPress={onScan}
-        accessibilityLabel="Scan QR Code"
+        accessibilityLabel={t('history.scanButton')}
         style={styles.emptyButton}
         contentStyle={styles.emptyButtonContent}
       >
-        Scan QR Code
+        {t('history.scanButton')}
       </Button>
     </View>
   );
 }
 
-/** One confirmation; memoised since the list hands the same records back on each redraw. */
+/**
+ * One confirmation; memoised since the list hands the same records back on
+ * each redraw. Its texts follow the language through the translator's context.
+ */
 const HistoryItem = memo(function HistoryItem({ log }: { log: ServiceLogModel }) {
+  const { t } = useTranslation();
   const statusColor = getStatusColor(log.status);
   const statusTextColor = getStatusTextColor(log.status);
   const colors = useAppColors();
@@ -254,8 +261,8 @@ const HistoryItem = memo(function HistoryItem({ log }: { log: ServiceLogModel })
   const service = log.service;
   const sentence =
     service === null
-      ? `${statusText} service confirmation on ${date} at ${time}`
-      : `${statusText}: ${service.name} on ${date} at ${time}`;
+      ? t('history.entryWithoutService', { status: statusText, date, time })
+      : t('history.entry', { status: statusText, service: service.name, date, time });
   const hasDetails =
     service !== null &&
     (service.organization !== null || service.department !== null || service.location !== null);
@@ -285,23 +292,35 @@ const HistoryItem = memo(function HistoryItem({ log }: { log: ServiceLogModel })
       {service !== null ? (
         <>
           <Text style={styles.serviceName}>{service.name}</Text>
-          <Text style={styles.serviceCode}>{`Code: ${service.code}`}</Text>
+          <Text style={styles.serviceCode}>{t('history.code', { code: service.code })}</Text>
           {hasDetails ? (
             <View style={styles.detailsPanel} testID="assignment-details">
               {service.organization !== null
                 ? buildDetailRow(
                     'office-building',
-                    'Organization',
+                    t('history.organization'),
                     service.organization.name,
                     styles,
                     colors,
                   )
                 : null}
               {service.department !== null
-                ? buildDetailRow('domain', 'Department', service.department.name, styles, colors)
+                ? buildDetailRow(
+                    'domain',
+                    t('history.department'),
+                    service.department.name,
+                    styles,
+                    colors,
+                  )
                 : null}
               {service.location !== null
-                ? buildDetailRow('map-marker', 'Location', service.location.name, styles, colors)
+                ? buildDetailRow(
+                    'map-marker',
+                    t('history.location'),
+                    service.location.name,
+                    styles,
+                    colors,
+                  )
                 : null}
             </View>
           ) : null}
@@ -315,7 +334,7 @@ const HistoryItem = memo(function HistoryItem({ log }: { log: ServiceLogModel })
         </View>
         <View style={[styles.smallPanel, styles.gpsPanel]}>
           <AppIcon name="map-marker" size={16} color={colors.teal} />
-          <Text style={styles.panelText}>{getGpsText(log.status)}</Text>
+          <Text style={styles.panelText}>{getGpsText(log.status, t)}</Text>
         </View>
       </View>
 
@@ -323,7 +342,7 @@ const HistoryItem = memo(function HistoryItem({ log }: { log: ServiceLogModel })
         <View style={styles.notesPanel} testID="notes-panel">
           <View style={styles.notesHeading}>
             <AppIcon name="note-text" size={16} color={colors.text} />
-            <Text style={styles.notesTitle}>Notes</Text>
+            <Text style={styles.notesTitle}>{t('history.notes')}</Text>
           </View>
           <Text style={styles.notesText}>{log.notes}</Text>
         </View>
@@ -332,6 +351,7 @@ const HistoryItem = memo(function HistoryItem({ log }: { log: ServiceLogModel })
   );
 });
 
+/** `label` is the catalogue's, with its colon; `value` the backend's name, as it comes. */
 function buildDetailRow(
   icon: IconName,
   label: string,
@@ -340,10 +360,10 @@ function buildDetailRow(
   colors: AppColors,
 ) {
   return (
-    <View style={styles.detailRow} key={label}>
+    <View style={styles.detailRow} key={icon}>
       <AppIcon name={icon} size={16} color={colors.primary} />
       <Text style={styles.detailText}>
-        <Text style={styles.detailLabel}>{`${label}: `}</Text>
+        <Text style={styles.detailLabel}>{label}</Text>
         {value}
       </Text>
     </View>

@@ -2,9 +2,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { AuthProvider, AuthState } from '../../providers/auth_provider';
+import { i18n } from '../../utils/i18n';
+import { renderApp } from '../../../test/render_app';
 import {
   ASSIGNED_PATH,
   HISTORY_PATH,
+  TEST_USER,
   TOKEN,
   assignedAnswer,
   backgroundOf,
@@ -15,6 +18,7 @@ import {
   renderSignedIn,
   requestsTo,
   serviceJson,
+  settingsFor,
   startRouteServer,
   textsIn,
   type RouteServer,
@@ -440,5 +444,96 @@ describe('DashboardScreen', () => {
 
     expect(screen.getByLabelText('Completed: 2')).toBeTruthy();
     expect(screen.getAllByTestId('activity-item')).toHaveLength(2);
+  });
+});
+
+describe('the home screen in Hindi and Tamil', () => {
+  afterEach(async () => {
+    await act(() => i18n.changeLanguage('en'));
+  });
+
+  const tabLabels = () =>
+    screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel as string);
+
+  it('shows the tabs, the dashboard and its counts in Hindi, and redraws in Tamil at once', async () => {
+    server.route(ASSIGNED_PATH, assignedAnswer([]));
+    server.route(
+      HISTORY_PATH,
+      historyAnswer([
+        logJson(1, { status: 'invalid', confirmed_at: '2024-03-01T18:30:00Z' }),
+        logJson(2, { service: null }),
+      ]),
+    );
+    const app = await renderApp({
+      language: 'hi',
+      clientSettings: settingsFor(server),
+      session: { token: TOKEN, user: TEST_USER },
+    });
+    expect(await screen.findByText('Kovetra में आपका स्वागत है')).toBeTruthy();
+    await untilLoadsSettle(app);
+
+    expect(tabLabels()).toEqual(['डैशबोर्ड', 'QR स्कैन', 'इतिहास', 'प्रोफ़ाइल']);
+    expect(within(screen.getAllByRole('tab')[1]).getByText('QR स्कैन')).toBeTruthy();
+    expect(screen.getByLabelText('टैब')).toBeTruthy();
+    // Hindi counts 0 in the singular, 2 in the plural.
+    expect(screen.getByLabelText('0 सेवा सौंपी गई')).toBeTruthy();
+    expect(screen.getByLabelText('2 सेवाएँ पूर्ण')).toBeTruthy();
+    expect(screen.getByText('सौंपी गई सेवाएँ')).toBeTruthy();
+    expect(screen.getByText('त्वरित कार्य')).toBeTruthy();
+    expect(screen.getByText('हाल की गतिविधि')).toBeTruthy();
+    expect(activityLines()).toEqual([
+      { title: 'Service 1', date: '2/3/2024, 0:00 बजे' },
+      { title: 'सेवा', date: '2/3/2024, 0:00 बजे' },
+    ]);
+    expect(screen.getAllByTestId('activity-item')[0].props.accessibilityLabel).toBe(
+      'Service 1, 2/3/2024, 0:00 बजे, अमान्य',
+    );
+    expect(screen.queryByText(/Welcome|Dashboard|Quick Actions/)).toBeNull();
+
+    await act(async () => {
+      expect(await app.language.choose('ta')).toBe(true);
+    });
+    expect(tabLabels()).toEqual(['முகப்பு', 'ஸ்கேன்', 'வரலாறு', 'சுயவிவரம்']);
+    expect(screen.getByText('Kovetra-க்கு வரவேற்கிறோம்')).toBeTruthy();
+    expect(screen.getByLabelText('0 சேவைகள் ஒதுக்கப்பட்டுள்ளன')).toBeTruthy();
+    expect(screen.getByLabelText('2 சேவைகள் முடிந்தன')).toBeTruthy();
+    expect(activityLines()[0]).toEqual({ title: 'Service 1', date: '2/3/2024, 0:00' });
+    expect(screen.queryByText(/[\u0900-\u097F]/)).toBeNull();
+  });
+
+  it.each([
+    ['hi', '1 सेवा सौंपी गई', '1 सेवा पूर्ण'],
+    ['ta', '1 சேவை ஒதுக்கப்பட்டுள்ளது', '1 சேவை முடிந்தது'],
+  ] as const)(
+    'counts one in the singular in %s: "%s", "%s"',
+    async (language, assigned, completed) => {
+      server.route(ASSIGNED_PATH, assignedAnswer([serviceJson(1, 'Pump')]));
+      server.route(HISTORY_PATH, historyAnswer([logJson(1)]));
+      const app = await renderApp({
+        language,
+        clientSettings: settingsFor(server),
+        session: { token: TOKEN, user: TEST_USER },
+      });
+      await untilLoadsSettle(app);
+
+      expect(await screen.findByLabelText(assigned)).toBeTruthy();
+      expect(screen.getByLabelText(completed)).toBeTruthy();
+    },
+  );
+
+  it('shows a list that failed to load, and its retry, in the language shown', async () => {
+    server.route(ASSIGNED_PATH, { body: { success: false } });
+    server.route(HISTORY_PATH, historyAnswer([]));
+    const app = await renderApp({
+      language: 'ta',
+      clientSettings: settingsFor(server),
+      session: { token: TOKEN, user: TEST_USER },
+    });
+    await untilLoadsSettle(app);
+
+    const failure = await screen.findByTestId('load-failure');
+    expect(within(failure).getByText('உங்களுக்கு ஒதுக்கப்பட்ட சேவைகளை ஏற்ற முடியவில்லை')).toBeTruthy();
+    expect(screen.queryByLabelText(/ஒதுக்கப்பட்டுள்ள/)).toBeNull();
+    expect(screen.getByRole('button', { name: 'மீண்டும் முயற்சிக்கவும்' })).toBeTruthy();
   });
 });

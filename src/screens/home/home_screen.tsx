@@ -2,6 +2,8 @@ import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useState, type ComponentType } from 'react';
 import { ActivityIndicator, Platform, Pressable, ScrollView, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
+import { useTranslation } from 'react-i18next';
+import type { TFunction } from 'i18next';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ServiceLogModel } from '../../models/service_model';
@@ -32,24 +34,25 @@ type IconName = AppIconName;
 
 // On the web the other tabs' code may still be arriving when one is tapped:
 // a progress indicator shows until the tab is drawn. The phone has it all.
-const arriving = <P extends object>(screen: ComponentType<P>, label: string) =>
+const arriving = <P extends object>(screen: ComponentType<P>, label: (t: TFunction) => string) =>
   Platform.OS === 'web' ? withArrivalProgress(screen, label) : screen;
-const QRScannerScreen = arriving(DeferredQRScannerScreen, 'Loading the scanner');
-const HistoryScreen = arriving(DeferredHistoryScreen, 'Loading the history');
-const ProfileScreen = arriving(DeferredProfileScreen, 'Loading the profile');
+const QRScannerScreen = arriving(DeferredQRScannerScreen, (t) => t('home.loadingScanner'));
+const HistoryScreen = arriving(DeferredHistoryScreen, (t) => t('home.loadingHistory'));
+const ProfileScreen = arriving(DeferredProfileScreen, (t) => t('home.loadingProfile'));
 
 interface TabItem {
   /** The tab's route (and its part of the URL). */
   name: keyof HomeTabParamList;
-  label: string;
+  /** Its label, kept short: four of them share a narrow phone's width. */
+  label: 'tabs.dashboard' | 'tabs.scan' | 'tabs.history' | 'tabs.profile';
   icon: IconName;
 }
 
 const TABS: readonly TabItem[] = [
-  { name: 'Dashboard', label: 'Dashboard', icon: 'view-dashboard' },
-  { name: 'Scan', label: 'Scan QR', icon: 'qrcode-scan' },
-  { name: 'History', label: 'History', icon: 'history' },
-  { name: 'Profile', label: 'Profile', icon: 'account' },
+  { name: 'Dashboard', label: 'tabs.dashboard', icon: 'view-dashboard' },
+  { name: 'Scan', label: 'tabs.scan', icon: 'qrcode-scan' },
+  { name: 'History', label: 'tabs.history', icon: 'history' },
+  { name: 'Profile', label: 'tabs.profile', icon: 'account' },
 ];
 
 const isTabIndex = (index: number): boolean =>
@@ -63,6 +66,7 @@ const Tabs = createTabNavigator<HomeTabParamList>();
  * the dashboard); the route's params pick the first one, e.g. `{ screen: 'Scan' }`.
  */
 export function HomeScreen() {
+  const { t } = useTranslation();
   const services = useRead(ServiceProvider);
   const insets = useSafeAreaInsets();
   const styles = useStyles();
@@ -93,14 +97,27 @@ export function HomeScreen() {
           </>
         )}
       >
-        <Tabs.Screen name="Dashboard" component={DashboardTab} options={{ title: 'Dashboard' }} />
-        <Tabs.Screen name="Scan" component={QRScannerScreen} options={{ title: 'Scan QR Code' }} />
+        {/* The titles name the tabs in the browser's title bar, in the language shown. */}
+        <Tabs.Screen
+          name="Dashboard"
+          component={DashboardTab}
+          options={{ title: t('titles.dashboard') }}
+        />
+        <Tabs.Screen
+          name="Scan"
+          component={QRScannerScreen}
+          options={{ title: t('titles.scan') }}
+        />
         <Tabs.Screen
           name="History"
           component={HistoryScreen}
-          options={{ title: 'Service History' }}
+          options={{ title: t('titles.history') }}
         />
-        <Tabs.Screen name="Profile" component={ProfileScreen} options={{ title: 'Profile' }} />
+        <Tabs.Screen
+          name="Profile"
+          component={ProfileScreen}
+          options={{ title: t('titles.profile') }}
+        />
       </Tabs.Navigator>
     </View>
   );
@@ -143,22 +160,24 @@ function HomeTabBar({
   onSelect: (index: number) => void;
   bottomInset: number;
 }) {
+  const { t } = useTranslation();
   const colors = useAppColors();
   const styles = useStyles();
   // A landmark of its own, so that every part of the page stands in one.
   return (
-    <View role="navigation" aria-label="Tabs">
+    <View role="navigation" aria-label={t('tabs.landmark')}>
       <View style={[styles.tabBar, { paddingBottom: bottomInset }]} accessibilityRole="tablist">
         {TABS.map((tab, index) => {
           const selected = index === currentIndex;
           const color = selected ? colors.primary : colors.textLight;
           const labelColor = selected ? colors.primary : colors.textMuted;
+          const label = t(tab.label);
           return (
             <Pressable
-              key={tab.label}
+              key={tab.name}
               style={styles.tabItem}
               accessibilityRole="tab"
-              accessibilityLabel={tab.label}
+              accessibilityLabel={label}
               accessibilityState={{ selected }}
               // The web reads the selection from aria-selected only.
               aria-selected={selected}
@@ -169,7 +188,7 @@ function HomeTabBar({
                 numberOfLines={1}
                 style={[styles.tabLabel, { color: labelColor, fontSize: selected ? 14 : 12 }]}
               >
-                {tab.label}
+                {label}
               </Text>
             </Pressable>
           );
@@ -188,6 +207,7 @@ export interface DashboardScreenProps {
 export function DashboardScreen({ onSwitchTab }: DashboardScreenProps) {
   // Redraws on either state object's notifications; only the lists are shown.
   useWatch(AuthProvider);
+  const { t } = useTranslation();
   const services = useWatch(ServiceProvider);
   const history = services.serviceHistory;
   const assignedStatus = services.assignedServicesStatus;
@@ -221,22 +241,22 @@ export function DashboardScreen({ onSwitchTab }: DashboardScreenProps) {
   return (
     <View style={styles.dashboardPage}>
       <Appbar.Header style={styles.appBar} elevated={false}>
-        <Appbar.Content title={<ScreenTitle title="Dashboard" style={styles.appBarTitle} />} />
+        <Appbar.Content
+          title={<ScreenTitle title={t('titles.dashboard')} style={styles.appBarTitle} />}
+        />
       </Appbar.Header>
       <ScrollView contentContainerStyle={[styles.dashboardContent, contentColumn]}>
         <View style={styles.welcomeCard}>
           <Text style={styles.welcomeTitle} {...headingProps(2)}>
-            Welcome to Kovetra
+            {t('dashboard.welcomeTitle')}
           </Text>
-          <Text style={styles.welcomeText}>
-            This is a government Kovetra for QR scanning and task verification.
-          </Text>
+          <Text style={styles.welcomeText}>{t('dashboard.welcomeText')}</Text>
         </View>
 
         {failure !== null ? (
           <View style={styles.failureBox}>
             <LoadFailureView
-              title={failure.title}
+              title={t(failure.title)}
               message={failure.message}
               onRetry={retry}
               retrying={retryOf !== null}
@@ -245,16 +265,22 @@ export function DashboardScreen({ onSwitchTab }: DashboardScreenProps) {
         ) : (
           <View style={styles.cardRow}>
             {buildStatCard(
-              'Assigned Services',
-              loading ? null : String(services.assignedServices.length),
+              t('dashboard.assignedServices'),
+              loading ? null : services.assignedServices.length,
+              loading
+                ? t('dashboard.assignedLoading')
+                : t('dashboard.assignedCount', { count: services.assignedServices.length }),
               'briefcase-outline',
               colors.infoBackground,
               styles,
               colors,
             )}
             {buildStatCard(
-              'Completed',
-              loading ? null : String(history.length),
+              t('dashboard.completed'),
+              loading ? null : history.length,
+              loading
+                ? t('dashboard.completedLoading')
+                : t('dashboard.completedCount', { count: history.length }),
               'check-circle-outline',
               colors.lavender,
               styles,
@@ -264,12 +290,12 @@ export function DashboardScreen({ onSwitchTab }: DashboardScreenProps) {
         )}
 
         <Text style={styles.sectionHeading} {...headingProps(2)}>
-          Quick Actions
+          {t('dashboard.quickActions')}
         </Text>
         <View style={styles.cardRow}>
           {buildActionCard(
-            'Scan QR Code',
-            'Scan service QR to confirm completion',
+            t('dashboard.scanTitle'),
+            t('dashboard.scanSubtitle'),
             'qrcode-scan',
             colors.highlightYellow,
             () => switchTo(1),
@@ -277,8 +303,8 @@ export function DashboardScreen({ onSwitchTab }: DashboardScreenProps) {
             colors,
           )}
           {buildActionCard(
-            'View History',
-            'Check your service completion history',
+            t('dashboard.historyTitle'),
+            t('dashboard.historySubtitle'),
             'history',
             colors.withOpacity('teal', 0.2),
             () => switchTo(2),
@@ -290,12 +316,12 @@ export function DashboardScreen({ onSwitchTab }: DashboardScreenProps) {
         {historyStatus === 'loaded' && history.length > 0 ? (
           <>
             <Text style={styles.sectionHeading} {...headingProps(2)}>
-              Recent Activity
+              {t('dashboard.recentActivity')}
             </Text>
             <View style={[cardDecorationOf(colors), styles.activityCard]} testID="recent-activity">
               {history
                 .slice(0, 3)
-                .map((log, index) => buildActivityItem(log, index, styles, colors))}
+                .map((log, index) => buildActivityItem(log, index, t, styles, colors))}
             </View>
           </>
         ) : null}
@@ -305,7 +331,8 @@ export function DashboardScreen({ onSwitchTab }: DashboardScreenProps) {
 }
 
 interface DashboardFailure {
-  title: string;
+  /** Kept as the key, so that a failure held through a retry follows the language. */
+  title: 'dashboard.failedBoth' | 'dashboard.failedAssigned' | 'history.failedTitle';
   message: string;
 }
 
@@ -314,12 +341,10 @@ function dashboardFailure(services: ServiceProvider): DashboardFailure | null {
   const assigned = services.assignedServicesFailure;
   const history = services.serviceHistoryFailure;
   if (assigned !== null && history !== null) {
-    return { title: 'Your services and history could not be loaded', message: assigned };
+    return { title: 'dashboard.failedBoth', message: assigned };
   }
-  if (assigned !== null)
-    return { title: 'Your assigned services could not be loaded', message: assigned };
-  if (history !== null)
-    return { title: 'Your service history could not be loaded', message: history };
+  if (assigned !== null) return { title: 'dashboard.failedAssigned', message: assigned };
+  if (history !== null) return { title: 'history.failedTitle', message: history };
   return null;
 }
 
@@ -333,10 +358,14 @@ async function retryFailedLoads(services: ServiceProvider): Promise<void> {
   }
 }
 
-/** One count; `value` null while the first lists are still loading. */
+/**
+ * One count; `value` null while the first lists are still loading. `spoken`
+ * reads the card as one, in the count's plural form.
+ */
 function buildStatCard(
   label: string,
-  value: string | null,
+  value: number | null,
+  spoken: string,
   icon: IconName,
   background: string,
   styles: Styles,
@@ -346,7 +375,7 @@ function buildStatCard(
     <View
       style={[styles.statCard, { backgroundColor: background }]}
       accessible
-      accessibilityLabel={`${label}: ${value ?? 'loading'}`}
+      accessibilityLabel={spoken}
       accessibilityState={{ busy: value === null }}
     >
       <AppIcon name={icon} size={32} color={colors.primary} />
@@ -355,7 +384,7 @@ function buildStatCard(
           <ActivityIndicator size="small" color={colors.primary} testID="stat-loading" />
         </View>
       ) : (
-        <Text style={styles.statValue}>{value}</Text>
+        <Text style={styles.statValue}>{String(value)}</Text>
       )}
       <Text style={styles.statLabel}>{label}</Text>
     </View>
@@ -389,8 +418,15 @@ function buildActionCard(
   );
 }
 
-function buildActivityItem(log: ServiceLogModel, index: number, styles: Styles, colors: AppColors) {
-  const title = log.service === null ? 'Service' : log.service.name;
+function buildActivityItem(
+  log: ServiceLogModel,
+  index: number,
+  t: TFunction,
+  styles: Styles,
+  colors: AppColors,
+) {
+  // The service's name is the backend's, shown as it comes.
+  const title = log.service === null ? t('dashboard.untitledService') : log.service.name;
   // India's clock, as the history tab shows the same confirmation.
   const date = AppConstants.formatIndiaDateAtTime(log.confirmedAt);
   // The entry's own status, as the history shows it: no check mark for an invalid one.
@@ -403,7 +439,9 @@ function buildActivityItem(log: ServiceLogModel, index: number, styles: Styles, 
       accessible
       // A confirmation that is not verified says so; the others read as before.
       accessibilityLabel={
-        isVerifiedStatus(log.status) ? `${title}, ${date}` : `${title}, ${date}, ${look.text}`
+        isVerifiedStatus(log.status)
+          ? t('dashboard.activityLabel', { service: title, date })
+          : t('dashboard.activityLabelWithStatus', { service: title, date, status: look.text })
       }
       testID="activity-item"
     >
