@@ -16,6 +16,10 @@ const FULL_ICON_SET = new Set([
 const PAPER_DIR = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
 const LAZY_FULL_ICON_SET = path.join(__dirname, 'src', 'utils', 'full_icon_set.web.tsx');
 
+// The app's own imports of react-i18next get only what the app uses of it.
+const REACT_I18NEXT_LEAN = path.join(__dirname, 'plugins', 'react_i18next_lean.js');
+const APP_SOURCES = path.join(__dirname, 'src') + path.sep;
+
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
@@ -24,6 +28,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     context.originModulePath.includes(PAPER_DIR)
   ) {
     return { type: 'sourceFile', filePath: LAZY_FULL_ICON_SET };
+  }
+  if (moduleName === 'react-i18next' && context.originModulePath.startsWith(APP_SOURCES)) {
+    return { type: 'sourceFile', filePath: REACT_I18NEXT_LEAN };
   }
   return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
 };

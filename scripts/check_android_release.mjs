@@ -292,9 +292,23 @@ async function checkIdentity(appDir, expected) {
 
 // --- bundles -----------------------------------------------------------------
 
-/** The static start of each debug line in the app's sources, split at non-ASCII text. */
+function readJson(file) {
+  return JSON.parse(fs.readFileSync(file, 'utf8'));
+}
+
+/** Every text of a catalogue, trimmed. */
+function catalogueTexts(tree) {
+  return Object.values(tree).flatMap((value) =>
+    typeof value === 'string' ? [value.trim()] : catalogueTexts(value),
+  );
+}
+
+/** The static start of each debug line in the app's sources, split at non-ASCII text and trimmed. */
 function debugMarkersFromSources() {
   const markers = new Set(FIXED_DEBUG_MARKERS);
+  // A debug line may say what the screen says too ("Failed to load service
+  // history"): the catalogue's copy is meant to stay.
+  const userTexts = new Set(catalogueTexts(readJson(path.join(ROOT, 'src', 'locales', 'en.json'))));
   const call = /\bdebugLog\(\s*(['"`])((?:\\.|(?!\1)[^\\$])*)/g;
   const walk = (dir) => {
     for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
@@ -303,7 +317,10 @@ function debugMarkersFromSources() {
       else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) {
         for (const match of fs.readFileSync(file, 'utf8').matchAll(call)) {
           for (const part of match[2].split(/[^\x20-\x7e]+/)) {
-            if (part.trim().length >= 12 && !part.includes('\\')) markers.add(part);
+            const text = part.trim();
+            if (text.length >= 12 && !part.includes('\\') && !userTexts.has(text)) {
+              markers.add(text);
+            }
           }
         }
       }
