@@ -326,7 +326,7 @@ describe('in Tamil', () => {
   it('writes every text of the screen in Tamil, and its own sign-in failure too', async () => {
     server.route('POST /auth/login', { body: { success: false } });
     await renderApp({ clientSettings: settings(), language: 'ta' });
-    await screen.findByLabelText('மின்னஞ்சல் / தொலைபேசி எண்');
+    await screen.findByLabelText('மின்னஞ்சல் / தொலைபேசி');
     // What the screen writes, and what it names fields and buttons with.
     const texts = ['உள்நுழைவு', 'அரசு ஊழியர் இணையதளம்', 'கடவுச்சொல் மறந்துவிட்டதா?', 'உள்நுழையவும்'];
     const names = ['கடவுச்சொல்', 'கடவுச்சொல்லைக் காட்டவும்', 'மொழி: தமிழ்'];
@@ -337,7 +337,7 @@ describe('in Tamil', () => {
     expect(screen.getByText('உங்கள் மின்னஞ்சல் முகவரி அல்லது தொலைபேசி எண்ணை உள்ளிடவும்')).toBeOnTheScreen();
     expect(screen.getByText('உங்கள் கடவுச்சொல்லை உள்ளிடவும்')).toBeOnTheScreen();
 
-    await fireEvent.changeText(screen.getByLabelText('மின்னஞ்சல் / தொலைபேசி எண்'), 'asha');
+    await fireEvent.changeText(screen.getByLabelText('மின்னஞ்சல் / தொலைபேசி'), 'asha');
     await fireEvent.changeText(screen.getByLabelText('கடவுச்சொல்'), 'pw');
     await fireEvent.press(screen.getByRole('button', { name: 'உள்நுழையவும்' }));
     expect(

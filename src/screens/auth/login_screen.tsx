@@ -187,7 +187,7 @@ export function LoginScreen() {
       </CredentialForm>
       {/* Below the form, where a reader of another language looks for a way in. */}
       <View style={styles.gap16} />
-      <LanguageChoice look="link" />
+      <LanguageChoice look="inline" />
       <View style={styles.gap24} />
     </ScrollPage>
   );

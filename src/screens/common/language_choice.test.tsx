@@ -42,12 +42,17 @@ const settings = () => ({
 
 const dialog = () => within(screen.getByTestId('language-dialog'));
 
-/** The options' names and checked states, in the dialog's order. */
-function options(): [string, boolean | undefined][] {
-  return dialog()
-    .getAllByRole('radio')
-    .map((radio) => [radio.props.accessibilityLabel, radio.props.accessibilityState?.checked]);
+/** The options' names in the dialog's order, and the one that is checked. */
+function options(): { names: string[]; checked: string[] } {
+  const names = (radios: { props: { accessibilityLabel?: string } }[]) =>
+    radios.map((radio) => radio.props.accessibilityLabel ?? '');
+  return {
+    names: names(dialog().getAllByRole('radio')),
+    checked: names(dialog().getAllByRole('radio', { checked: true })),
+  };
 }
+
+const NAMES = ['English', 'हिन्दी', 'தமிழ்'];
 
 describe('the language choice on the login screen', () => {
   it('offers the three languages, each named in itself, and switches the screen at once, keeping what was typed', async () => {
@@ -62,11 +67,7 @@ describe('the language choice on the login screen', () => {
 
     await fireEvent.press(screen.getByRole('button', { name: 'Language: English' }));
     expect(dialog().getByRole('header', { name: 'Choose language' })).toBeOnTheScreen();
-    expect(options()).toEqual([
-      ['English', true],
-      ['हिन्दी', false],
-      ['தமிழ்', false],
-    ]);
+    expect(options()).toEqual({ names: NAMES, checked: ['English'] });
     await fireEvent.press(dialog().getByRole('radio', { name: 'हिन्दी' }));
 
     await waitFor(() => expect(screen.queryByTestId('language-dialog')).toBeNull());
@@ -81,11 +82,7 @@ describe('the language choice on the login screen', () => {
     // Opened again, in Hindi, with Hindi checked; "Cancel" changes nothing.
     await fireEvent.press(screen.getByRole('button', { name: 'भाषा: हिन्दी' }));
     expect(dialog().getByRole('header', { name: 'भाषा चुनें' })).toBeOnTheScreen();
-    expect(options()).toEqual([
-      ['English', false],
-      ['हिन्दी', true],
-      ['தமிழ்', false],
-    ]);
+    expect(options()).toEqual({ names: NAMES, checked: ['हिन्दी'] });
     await fireEvent.press(dialog().getByRole('button', { name: 'रद्द करें' }));
     await waitFor(() => expect(screen.queryByTestId('language-dialog')).toBeNull());
     expect(app.language.language).toBe('hi');
@@ -131,7 +128,7 @@ describe('the language choice in the profile', () => {
     expect(question.getByText('நிச்சயமாக வெளியேற விரும்புகிறீர்களா?')).toBeOnTheScreen();
     await fireEvent.press(question.getByRole('button', { name: 'வெளியேறவும்' }));
 
-    expect(await screen.findByLabelText('மின்னஞ்சல் / தொலைபேசி எண்')).toBeOnTheScreen();
+    expect(await screen.findByLabelText('மின்னஞ்சல் / தொலைபேசி')).toBeOnTheScreen();
     await waitFor(() =>
       expect(shownToasts.map((toast) => toast.message)).toEqual(['வெற்றிகரமாக வெளியேறிவிட்டீர்கள்!']),
     );

@@ -34,12 +34,12 @@ function langOf(language: LanguageCode): TextProps & ViewProps {
 
 /**
  * Where the language is chosen: a discreet button on the login screen
- * (`link`) or a row among the profile's items (`row`), named "Language:" and
+ * (`inline`) or a row among the profile's items (`row`), named "Language:" and
  * the language shown now. It opens a dialog of the three languages, each
  * named in itself; the texts change as soon as one is picked, and what was
  * typed into the screen stays, since only the texts are drawn anew.
  */
-export function LanguageChoice({ look }: { look: 'link' | 'row' }) {
+export function LanguageChoice({ look }: { look: 'inline' | 'row' }) {
   const { t } = useTranslation();
   const languages = useWatch(LanguageProvider);
   const dialogs = useAppDialogs();
@@ -60,7 +60,7 @@ export function LanguageChoice({ look }: { look: 'link' | 'row' }) {
   };
 
   const opener =
-    look === 'link' ? (
+    look === 'inline' ? (
       <Button
         mode="text"
         icon="web"
@@ -95,7 +95,10 @@ export function LanguageChoice({ look }: { look: 'link' | 'row' }) {
     <>
       {opener}
       {isOpen ? (
-        <LanguageDialog current={current} onPick={pick} onClose={() => setOpen(false)} />
+        // The dialog is drawn in the portal's host: its focus handling finds it there once mounted.
+        <Portal>
+          <LanguageDialog current={current} onPick={pick} onClose={() => setOpen(false)} />
+        </Portal>
       ) : null}
     </>
   );
@@ -157,38 +160,36 @@ function LanguageDialog({
   const keys = Platform.OS === 'web' ? { onKeyDown: onKeyDown as (event: unknown) => void } : {};
 
   return (
-    <Portal>
-      <Dialog visible onDismiss={onClose} style={[styles.dialog, { width }]}>
-        <View
-          ref={container}
-          testID="language-dialog"
-          role="dialog"
-          aria-modal
-          aria-labelledby={titleId}
-        >
-          <Dialog.Title ref={title} nativeID={titleId} style={styles.title} {...headingProps(2)}>
-            {t('language.choose')}
-          </Dialog.Title>
-          <Dialog.Content>
-            <View ref={group} role="radiogroup" aria-labelledby={titleId} {...keys}>
-              {LANGUAGES.map((language) => (
-                <LanguageOption
-                  key={language}
-                  language={language}
-                  checked={language === current}
-                  onPress={() => onPick(language)}
-                />
-              ))}
-            </View>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button mode="text" onPress={onClose}>
-              {t('common.cancel')}
-            </Button>
-          </Dialog.Actions>
-        </View>
-      </Dialog>
-    </Portal>
+    <Dialog visible onDismiss={onClose} style={[styles.dialog, { width }]}>
+      <View
+        ref={container}
+        testID="language-dialog"
+        role="dialog"
+        aria-modal
+        aria-labelledby={titleId}
+      >
+        <Dialog.Title ref={title} nativeID={titleId} style={styles.title} {...headingProps(2)}>
+          {t('language.choose')}
+        </Dialog.Title>
+        <Dialog.Content>
+          <View ref={group} role="radiogroup" aria-labelledby={titleId} {...keys}>
+            {LANGUAGES.map((language) => (
+              <LanguageOption
+                key={language}
+                language={language}
+                checked={language === current}
+                onPress={() => onPick(language)}
+              />
+            ))}
+          </View>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button mode="text" onPress={onClose}>
+            {t('common.cancel')}
+          </Button>
+        </Dialog.Actions>
+      </View>
+    </Dialog>
   );
 }
 
@@ -210,8 +211,8 @@ function LanguageOption({
   const name = LANGUAGE_NAMES[language];
   return (
     <Pressable
-      accessibilityRole="radio"
-      accessibilityState={{ checked }}
+      role="radio"
+      aria-checked={checked}
       accessibilityLabel={name}
       android_ripple={{ color: colors.withOpacity('primary', 0.1) }}
       style={styles.option}

@@ -128,7 +128,7 @@ export function ProfileScreen() {
               <LanguageChoice look="row" />
             </View>
             {_buildActionButton(
-              t('changePassword.title'),
+              t('profile.changePassword'),
               'lock-outline',
               colors.primary,
               () => navigation.navigate('ChangePassword'),
