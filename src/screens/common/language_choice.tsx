@@ -67,7 +67,7 @@ export function LanguageChoice({ look }: { look: 'inline' | 'row' }) {
         textColor={colors.primary}
         accessibilityLabel={openerName}
         contentStyle={styles.minTouch}
-        style={styles.link}
+        style={styles.inline}
         onPress={() => setOpen(true)}
       >
         {openerName}
@@ -235,7 +235,7 @@ function LanguageOption({
 
 const useStyles = themedStyles((c) => ({
   minTouch: { minHeight: 48 },
-  link: { alignSelf: 'center' },
+  inline: { alignSelf: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
   rowIcon: {
     width: 40,
