@@ -1,12 +1,15 @@
 import { useEffect, useState } from 'react';
 import { Portal, Snackbar } from 'react-native-paper';
+import { useTranslation } from 'react-i18next';
 
 import { useAfterFirstFrame } from './screens/common/after_first_frame';
 import { useTabBarHeight } from './screens/common/tab_navigator';
+import en from './locales/en.json';
 import { startAppUpdates } from './services/app_updates';
 
-export const UPDATE_MESSAGE = 'A new version is available';
-export const RELOAD_LABEL = 'Reload';
+/** The notice's texts in English (the catalogue's). */
+export const UPDATE_MESSAGE = en.update.message;
+export const RELOAD_LABEL = en.update.reload;
 
 /**
  * Offers a new version of the web app once it is ready, until the user
@@ -14,6 +17,7 @@ export const RELOAD_LABEL = 'Reload';
  * the first screen pays nothing for it.
  */
 export function AppUpdateNotice() {
+  const { t } = useTranslation();
   const drawn = useAfterFirstFrame();
   const [apply, setApply] = useState<(() => void) | null>(null);
   const [dismissed, setDismissed] = useState(false);
@@ -32,9 +36,9 @@ export function AppUpdateNotice() {
         wrapperStyle={{ bottom: tabBarHeight }}
         duration={Number.POSITIVE_INFINITY}
         onDismiss={() => setDismissed(true)}
-        action={{ label: RELOAD_LABEL, onPress: apply }}
+        action={{ label: t('update.reload'), onPress: apply }}
       >
-        {UPDATE_MESSAGE}
+        {t('update.message')}
       </Snackbar>
     </Portal>
   );

@@ -5,6 +5,7 @@ import { ApiService } from '../services/api_service';
 import { preloadHttpLibrary } from '../services/http_library';
 import { FakeSessionStore } from '../services/fake_session_store';
 import { FakeTabs } from '../services/fake_session_broadcast';
+import { i18n, loadCatalogue } from '../utils/i18n';
 import { setLogSink } from '../utils/log';
 import { CANARY_TOKEN } from '../../test/canary';
 import { startRouteServer, type RouteAnswer, type RouteServer } from '../../test/route_server';
@@ -376,6 +377,38 @@ describe('updatePassword', () => {
     await until(() => auth.authState === AuthState.unauthenticated);
     expect(auth.token).toBeNull();
     expect(auth.takeSessionEndNotice()).toBe('Your session has ended. Please sign in again.');
+  });
+});
+
+describe('its own messages', () => {
+  afterEach(() => i18n.changeLanguage('en'));
+
+  it("are in the language shown when they are made; the backend's come as they are", async () => {
+    await loadCatalogue('hi');
+    await i18n.changeLanguage('hi');
+    const { auth } = await makeProvider();
+    server.route('POST /auth/login', { body: { success: false } });
+    await auth.login('asha', 'pw');
+    const withoutMessage = auth.errorMessage;
+    server.route('POST /auth/login', { body: { success: false, message: 'Invalid credentials' } });
+    await auth.login('asha', 'pw');
+    const fromBackend = auth.errorMessage;
+    const noToken = await auth.updatePassword('a', 'b');
+    expect([withoutMessage, fromBackend, noToken]).toEqual([
+      'लॉगिन विफल रहा। कृपया अपनी लॉगिन जानकारी जाँचें।',
+      'Invalid credentials',
+      { kind: 'signedOut', message: 'प्रमाणीकरण टोकन नहीं मिला।' },
+    ]);
+
+    const signedIn = await makeProvider(storedSession(TOKEN));
+    signedIn.auth.sessionRefused({ token: TOKEN, path: '/user/assigned-services' });
+    await until(() => signedIn.auth.authState === AuthState.unauthenticated);
+    // A switch after the session ended leaves its notice as it was made.
+    await loadCatalogue('ta');
+    await i18n.changeLanguage('ta');
+    expect(signedIn.auth.takeSessionEndNotice()).toBe(
+      'आपका सत्र समाप्त हो गया है। कृपया फिर से लॉग इन करें।',
+    );
   });
 });
 

@@ -10,6 +10,8 @@ import { ChangeNotifier } from './change_notifier';
 import { outcomeOfMap, type Outcome } from './outcome';
 import type { Session, SessionRefusal } from './session';
 import { describeError } from '../utils/describe_error';
+import { i18n } from '../utils/i18n';
+import en from '../locales/en.json';
 
 export enum AuthState {
   uninitialized = 'uninitialized',
@@ -22,12 +24,11 @@ export enum AuthState {
 const TOKEN_KEY = 'auth_token';
 const USER_KEY = 'user_data';
 
-const NO_TOKEN_MESSAGE = 'Authentication token not found.';
-const UNEXPECTED_PASSWORD_ERROR = 'An unexpected error occurred.';
-const UNEXPECTED_LOGIN_ERROR = 'An unexpected error occurred. Please restart the app.';
-
-/** What the login screen says after the backend ended the session. */
-export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
+/**
+ * What the login screen says after the backend ended the session, in
+ * English; the notice itself is in the language shown when it ends.
+ */
+export const SESSION_ENDED_MESSAGE = en.auth.sessionEnded;
 
 export interface AuthProviderDependencies {
   apiService?: ApiService;
@@ -145,11 +146,12 @@ export class AuthProvider extends ChangeNotifier implements Session {
       if (message !== null && message !== undefined && typeof message !== 'string') {
         throw new Error('message: not a text');
       }
-      this._setError(message ?? 'Login failed. Please check credentials.');
+      // The backend's own message as it comes; this side's in the language shown now.
+      this._setError(message ?? i18n.t('auth.loginFailed'));
       debugLog(`[AuthProvider] Login failed: ${message ?? 'null'}`);
     } catch (error) {
       debugLog(`An unexpected error occurred during login: ${describeError(error)}`);
-      this._setError(UNEXPECTED_LOGIN_ERROR);
+      this._setError(i18n.t('auth.unexpectedAtLogin'));
     }
   }
 
@@ -190,7 +192,7 @@ export class AuthProvider extends ChangeNotifier implements Session {
     debugLog(
       `[AuthProvider] Session ended by the backend (401 to ${path}) for: ${this._userEmail}`,
     );
-    this._sessionEndNotice = SESSION_ENDED_MESSAGE;
+    this._sessionEndNotice = i18n.t('auth.sessionEnded');
     this._setAuthState(AuthState.loading);
     await this._forgetSession();
   }
@@ -233,10 +235,8 @@ export class AuthProvider extends ChangeNotifier implements Session {
     debugLog(`[AuthProvider] Attempting to change password for user: ${this._userEmail}`);
     const token = this._token;
     if (token === null) {
-      return {
-        map: { success: false, message: NO_TOKEN_MESSAGE },
-        outcome: { kind: 'signedOut', message: NO_TOKEN_MESSAGE },
-      };
+      const message = i18n.t('auth.noToken');
+      return { map: { success: false, message }, outcome: { kind: 'signedOut', message } };
     }
     try {
       const answer = await this._apiService.changePassword(
@@ -257,10 +257,8 @@ export class AuthProvider extends ChangeNotifier implements Session {
       return { map: response, outcome: read.kind === 'ok' ? { ...read, value: null } : read };
     } catch (error) {
       debugLog(`[AuthProvider] Unexpected error during password change: ${describeError(error)}`);
-      return {
-        map: { success: false, message: UNEXPECTED_PASSWORD_ERROR },
-        outcome: { kind: 'unexpected', message: UNEXPECTED_PASSWORD_ERROR },
-      };
+      const message = i18n.t('auth.unexpected');
+      return { map: { success: false, message }, outcome: { kind: 'unexpected', message } };
     }
   }
 

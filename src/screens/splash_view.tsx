@@ -1,4 +1,5 @@
 import { ActivityIndicator, Image, Text, View } from 'react-native';
+import { useTranslation } from 'react-i18next';
 
 import { themedStyles, useAppColors } from '../utils/app_colors';
 
@@ -6,6 +7,7 @@ const logo = require('../../assets/images/logo2.png');
 
 /** The app's name and logo with a spinner: shown while the session is restored or a sign-out runs. */
 export function SplashView() {
+  const { t } = useTranslation();
   const colors = useAppColors();
   const styles = useStyles();
   return (
@@ -20,8 +22,12 @@ export function SplashView() {
         accessibilityIgnoresInvertColors
       />
       <Text style={styles.title}>KVT- Kovetra</Text>
-      <Text style={styles.subtitle}>Government Kovetra</Text>
-      <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading" />
+      <Text style={styles.subtitle}>{t('splash.subtitle')}</Text>
+      <ActivityIndicator
+        size="large"
+        color={colors.primary}
+        accessibilityLabel={t('splash.loading')}
+      />
     </View>
   );
 }

@@ -1,6 +1,7 @@
 import { useRef, useState, type RefObject } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
+import { useTranslation } from 'react-i18next';
 
 import { useRead } from '../../providers/app_providers';
 import { AuthProvider } from '../../providers/auth_provider';
@@ -13,7 +14,6 @@ import {
   fieldIcon,
   FormField,
   hasErrors,
-  type FieldErrors,
   type FieldHandle,
 } from '../common/form_field';
 import { headingProps } from '../common/headings';
@@ -26,19 +26,27 @@ import { AppIcon } from '../../utils/app_icons';
 type PasswordField = 'current' | 'next' | 'confirm';
 type PasswordTexts = Record<PasswordField, string>;
 
+/** What is wrong with a field, as the catalogue key of its message. */
+type PasswordProblem =
+  'changePassword.currentMissing' | 'changePassword.nextMissing' | 'changePassword.mismatch';
+type PasswordProblems = Partial<Record<PasswordField, PasswordProblem>>;
+
 /**
  * The three fields' checks. Strength is only advised (the tips below the
- * form): the backend decides what it accepts.
+ * form): the backend decides what it accepts. The screen keeps the keys, so
+ * that the messages follow a change of language.
  */
-export function checkPasswordFields(texts: PasswordTexts): FieldErrors<PasswordField> {
+export function checkPasswordFields(texts: PasswordTexts): PasswordProblems {
+  const problem = (when: boolean, key: PasswordProblem) => (when ? key : null);
+  // The checks give only the keys above.
   return checkFields<PasswordField>(
     {
-      current: (text) => (text === '' ? 'Please enter your current password' : null),
-      next: (text) => (text === '' ? 'Please enter a new password' : null),
-      confirm: (text) => (text !== texts.next ? 'Passwords do not match' : null),
+      current: (text) => problem(text === '', 'changePassword.currentMissing'),
+      next: (text) => problem(text === '', 'changePassword.nextMissing'),
+      confirm: (text) => problem(text !== texts.next, 'changePassword.mismatch'),
     },
     texts,
-  );
+  ) as PasswordProblems;
 }
 
 // What a password manager fills in, and offers to save, in each field.
@@ -48,25 +56,20 @@ const AUTOFILL: Record<PasswordField, CredentialKind> = {
   confirm: 'new-password',
 };
 
-const SUCCESS_FALLBACK = 'Password changed successfully.';
-const FAILURE_FALLBACK = 'An unexpected error occurred.';
-
 /** The toast's text; a backend answer without a text message still gets one. */
 /** The backend's message, or the fallback for none or an empty one. */
 function textOr(message: string | null, fallback: string): string {
   return message !== null && message !== '' ? message : fallback;
 }
 
-const TIPS =
-  '• Use at least 8 characters\n• Include uppercase and lowercase letters\n• Add numbers and special characters\n• Avoid using personal information';
-
 /** Sets a new password for the signed-in user; closes itself once the backend accepts it. */
 export function ChangePasswordScreen() {
+  const { t } = useTranslation();
   const navigation = useNavigation<RootStackParamList>();
   const auth = useRead(AuthProvider);
   const isMounted = useMounted();
   const [texts, setTexts] = useState<PasswordTexts>({ current: '', next: '', confirm: '' });
-  const [errors, setErrors] = useState<FieldErrors<PasswordField>>({});
+  const [errors, setErrors] = useState<PasswordProblems>({});
   const [isLoading, setLoading] = useState(false);
   // Enter can submit twice before the disabled button is drawn; this cannot.
   const busy = useRef(false);
@@ -91,10 +94,10 @@ export function ChangePasswordScreen() {
     if (!isMounted() || outcome.kind === 'sessionEnded') return;
     setLoading(false);
     if (outcome.kind === 'ok') {
-      showToast(textOr(outcome.message, SUCCESS_FALLBACK), colors.greenStrong);
+      showToast(textOr(outcome.message, t('changePassword.changed')), colors.greenStrong);
       navigation.goBack();
     } else {
-      showToast(textOr(outcome.message, FAILURE_FALLBACK), colors.redStrong);
+      showToast(textOr(outcome.message, t('auth.unexpected')), colors.redStrong);
     }
   };
 
@@ -113,7 +116,7 @@ export function ChangePasswordScreen() {
       inputRef={inputRef}
       value={texts[name]}
       onChangeText={setText(name)}
-      errorText={errors[name]}
+      errorText={errors[name] && t(errors[name])}
       secureTextEntry
       autoCapitalize="none"
       autoCorrect={false}
@@ -129,7 +132,7 @@ export function ChangePasswordScreen() {
 
   return (
     <ScrollPage
-      title="Change Password"
+      title={t('changePassword.title')}
       titleStyle={styles.appBarTitle}
       appBarStyle={styles.appBar}
       lightStatusIcons
@@ -142,20 +145,18 @@ export function ChangePasswordScreen() {
           <AppIcon name="lock-outline" size={40} color={colors.primary} />
         </View>
         <Text style={styles.title} {...headingProps(2)}>
-          Change Password
+          {t('changePassword.title')}
         </Text>
-        <Text style={styles.subtitle}>
-          Enter your current password and choose a new secure password
-        </Text>
+        <Text style={styles.subtitle}>{t('changePassword.subtitle')}</Text>
       </View>
 
       <View style={[cardDecorationOf(colors), styles.formCard]}>
-        <CredentialForm label="Change Password">
-          {field('current', 'Current Password', 'lock-outline', { next: nextField })}
+        <CredentialForm label={t('changePassword.title')}>
+          {field('current', t('changePassword.current'), 'lock-outline', { next: nextField })}
           <View style={styles.gap16} />
-          {field('next', 'New Password', 'lock', { next: confirmField }, nextField)}
+          {field('next', t('changePassword.next'), 'lock', { next: confirmField }, nextField)}
           <View style={styles.gap16} />
-          {field('confirm', 'Confirm New Password', 'lock-reset', 'submit', confirmField)}
+          {field('confirm', t('changePassword.confirm'), 'lock-reset', 'submit', confirmField)}
           <Button
             {...primaryButtonOf(colors)}
             disabled={isLoading}
@@ -167,14 +168,14 @@ export function ChangePasswordScreen() {
                     <ActivityIndicator
                       size={size}
                       color={colors.white}
-                      accessibilityLabel="Updating"
+                      accessibilityLabel={t('changePassword.updating')}
                     />
                   )
                 : undefined
             }
             onPress={() => void handleChangePassword()}
           >
-            {isLoading ? 'Updating Password...' : 'Update Password'}
+            {isLoading ? t('changePassword.submitting') : t('changePassword.submit')}
           </Button>
         </CredentialForm>
       </View>
@@ -183,10 +184,10 @@ export function ChangePasswordScreen() {
         <View style={styles.tipsHeading}>
           <AppIcon name="shield-check-outline" size={20} color={colors.primary} />
           <Text style={styles.tipsTitle} {...headingProps(2)}>
-            Security Tips
+            {t('changePassword.tipsTitle')}
           </Text>
         </View>
-        <Text style={styles.tipsText}>{TIPS}</Text>
+        <Text style={styles.tipsText}>{t('changePassword.tips')}</Text>
       </View>
     </ScrollPage>
   );

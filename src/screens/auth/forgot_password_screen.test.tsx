@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { installBackKey } from '../../../test/account_support';
 import { renderApp } from '../../../test/render_app';
+import { i18n } from '../../utils/i18n';
 import { RESET_WAIT_MS } from './forgot_password_screen';
 
 const DIALOG_TITLE = 'Contact Your Administrator';
@@ -139,5 +140,31 @@ describe('ForgotPasswordScreen', () => {
     expect(texts).toContain(
       'Only your system administrator can reset your password: the app sends no email or message.',
     );
+  });
+
+  describe('in Hindi', () => {
+    afterEach(() => i18n.changeLanguage('en'));
+
+    it('checks the field and names the account in the dialog in Hindi', async () => {
+      await renderApp({ language: 'hi' });
+      await fireEvent.press(await screen.findByRole('button', { name: 'पासवर्ड भूल गए?' }));
+      await advance(1000);
+      expect(screen.getByText('अपना पासवर्ड रीसेट करें')).toBeOnTheScreen();
+      const field = () => screen.getByLabelText('ईमेल या फ़ोन नंबर');
+      await fireEvent.changeText(field(), 'asha@example');
+      await fireEvent.press(screen.getByRole('button', { name: 'आगे बढ़ें' }));
+      expect(screen.getByText('कृपया मान्य ईमेल पता या फ़ोन नंबर दर्ज करें')).toBeOnTheScreen();
+
+      await fireEvent.changeText(field(), ' +91 98450-12345 ');
+      await fireEvent.press(screen.getByRole('button', { name: 'आगे बढ़ें' }));
+      expect(screen.getByRole('button', { name: 'कृपया प्रतीक्षा करें' })).toBeDisabled();
+      await advance(RESET_WAIT_MS);
+      expect(screen.getByText('अपने व्यवस्थापक से संपर्क करें')).toBeOnTheScreen();
+      expect(
+        screen.getByText(
+          'पासवर्ड आपके सिस्टम व्यवस्थापक रीसेट करते हैं। कृपया उनसे संपर्क करें और +91 98450-12345 का पासवर्ड रीसेट करने का अनुरोध करें।',
+        ),
+      ).toBeOnTheScreen();
+    });
   });
 });

@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
+import { useTranslation } from 'react-i18next';
 
 import { themedStyles, useAppColors } from '../../utils/app_colors';
 import { okDialog, useAppDialogs } from '../common/app_dialogs';
@@ -11,18 +12,10 @@ import { useMounted } from '../common/use_mounted';
 import { useNavigation } from '../common/screen_stack';
 import type { RootStackParamList } from '../navigation_types';
 import { AppIcon } from '../../utils/app_icons';
-import { checkAccountIdentifier, IDENTIFIER_LABEL } from './sign_in_identifier';
-
-/** The button's name during the wait. */
-const WAITING = 'Please wait';
+import { identifierProblem, type IdentifierProblem } from './sign_in_identifier';
 
 /** The screen's wait before it says what to do; nothing is sent meanwhile. */
 export const RESET_WAIT_MS = 2000;
-
-/** The dialog's text: who resets the password of the account the user named. */
-export function resetHelpText(identifier: string): string {
-  return `Passwords are reset by your system administrator. Please contact them and ask them to reset the password for ${identifier}.`;
-}
 
 /**
  * Tells the user how a forgotten password is reset: by the administrator,
@@ -30,11 +23,12 @@ export function resetHelpText(identifier: string): string {
  * Nothing is sent anywhere, and the screen claims nothing is.
  */
 export function ForgotPasswordScreen() {
+  const { t } = useTranslation();
   const navigation = useNavigation<RootStackParamList>();
   const dialogs = useAppDialogs();
   const isMounted = useMounted();
   const [identifier, setIdentifier] = useState('');
-  const [identifierError, setIdentifierError] = useState<string | undefined>(undefined);
+  const [identifierError, setIdentifierError] = useState<IdentifierProblem | null>(null);
   const [isLoading, setLoading] = useState(false);
   // Enter can submit twice before the disabled button is drawn; this cannot.
   const busy = useRef(false);
@@ -42,9 +36,9 @@ export function ForgotPasswordScreen() {
   const styles = useStyles();
 
   const handleForgotPassword = async () => {
-    const message = checkAccountIdentifier(identifier);
-    setIdentifierError(message ?? undefined);
-    if (message !== null || busy.current) return;
+    const problem = identifierProblem(identifier);
+    setIdentifierError(problem);
+    if (problem !== null || busy.current) return;
     busy.current = true;
     setLoading(true);
     await new Promise<void>((resolve) => setTimeout(resolve, RESET_WAIT_MS));
@@ -52,7 +46,11 @@ export function ForgotPasswordScreen() {
     if (!isMounted()) return;
     setLoading(false);
     const answer = await dialogs.showDialog(
-      okDialog('Contact Your Administrator', resetHelpText(identifier.trim())),
+      // Who resets the password of the account the user named.
+      okDialog(
+        t('forgotPassword.dialogTitle'),
+        t('forgotPassword.dialogMessage', { identifier: identifier.trim() }),
+      ),
     );
     // Only "OK" closes the screen; a tap outside or the back key closes just the dialog.
     if (answer === true && isMounted()) navigation.goBack();
@@ -60,7 +58,7 @@ export function ForgotPasswordScreen() {
 
   return (
     <ScrollPage
-      title="Forgot Password"
+      title={t('forgotPassword.title')}
       titleStyle={styles.appBarTitle}
       appBarStyle={styles.appBar}
       lightStatusIcons={false}
@@ -72,17 +70,15 @@ export function ForgotPasswordScreen() {
         <AppIcon name="lock-reset" size={48} color={white} />
       </View>
       <Text style={styles.title} {...headingProps(2)}>
-        Reset Your Password
+        {t('forgotPassword.heading')}
       </Text>
-      <Text style={styles.subtitle}>
-        Enter the email address or phone number you sign in with to see how to reset your password.
-      </Text>
+      <Text style={styles.subtitle}>{t('forgotPassword.intro')}</Text>
 
       <FormField
-        label={IDENTIFIER_LABEL}
+        label={t('login.identifier')}
         value={identifier}
         onChangeText={setIdentifier}
-        errorText={identifierError}
+        errorText={identifierError === null ? undefined : t(identifierError)}
         outlineColor={grey300}
         // A 1-wide outline even while focused, and the toolkit's own padding.
         outlineStyle={styles.fieldOutline}
@@ -103,13 +99,17 @@ export function ForgotPasswordScreen() {
         disabled={isLoading}
         style={styles.sendButton}
         labelStyle={styles.sendLabel}
-        accessibilityLabel={isLoading ? WAITING : undefined}
+        accessibilityLabel={isLoading ? t('forgotPassword.waiting') : undefined}
         onPress={() => void handleForgotPassword()}
       >
         {isLoading ? (
-          <ActivityIndicator size={20} color={white} accessibilityLabel={WAITING} />
+          <ActivityIndicator
+            size={20}
+            color={white}
+            accessibilityLabel={t('forgotPassword.waiting')}
+          />
         ) : (
-          'Continue'
+          t('forgotPassword.continue')
         )}
       </Button>
 
@@ -120,19 +120,17 @@ export function ForgotPasswordScreen() {
         contentStyle={styles.minTouch}
         onPress={() => navigation.goBack()}
       >
-        Back to Login
+        {t('forgotPassword.backToLogin')}
       </Button>
 
       <View style={styles.help}>
         <View style={styles.helpHeading}>
           <AppIcon name="information-outline" size={20} color={primary} />
           <Text style={styles.helpTitle} {...headingProps(2)}>
-            Need Help?
+            {t('forgotPassword.helpTitle')}
           </Text>
         </View>
-        <Text style={styles.helpText}>
-          Only your system administrator can reset your password: the app sends no email or message.
-        </Text>
+        <Text style={styles.helpText}>{t('forgotPassword.helpText')}</Text>
       </View>
     </ScrollPage>
   );

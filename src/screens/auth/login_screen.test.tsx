@@ -11,6 +11,7 @@ import { backgroundBehind, GatedSessionStore, testUser } from '../../../test/acc
 import { renderApp } from '../../../test/render_app';
 import { startRouteServer, type RouteServer } from '../../../test/route_server';
 import { SNACK_BAR_DURATION_MS } from '../common/app_dialogs';
+import { i18n } from '../../utils/i18n';
 
 const RED = '#D12921';
 
@@ -316,5 +317,37 @@ describe('forgot password link', () => {
     await waitFor(() => expect(screen.queryByText('Reset Your Password')).toBeNull());
     expect(fieldText('Email or Phone Number')).toBe('asha');
     expect(fieldText('Password')).toBe('pw');
+  });
+});
+
+describe('in Tamil', () => {
+  afterEach(() => i18n.changeLanguage('en'));
+
+  it('writes every text of the screen in Tamil, and its own sign-in failure too', async () => {
+    server.route('POST /auth/login', { body: { success: false } });
+    await renderApp({ clientSettings: settings(), language: 'ta' });
+    await screen.findByLabelText('மின்னஞ்சல் / தொலைபேசி');
+    // What the screen writes, and what it names fields and buttons with.
+    const texts = ['உள்நுழைவு', 'அரசு ஊழியர் இணையதளம்', 'கடவுச்சொல் மறந்துவிட்டதா?', 'உள்நுழையவும்'];
+    const names = ['கடவுச்சொல்', 'கடவுச்சொல்லைக் காட்டவும்', 'மொழி: தமிழ்'];
+    expect(texts.filter((text) => screen.queryAllByText(text).length === 0)).toEqual([]);
+    expect(names.filter((name) => screen.queryAllByLabelText(name).length === 0)).toEqual([]);
+
+    await fireEvent.press(screen.getByRole('button', { name: 'உள்நுழையவும்' }));
+    expect(screen.getByText('உங்கள் மின்னஞ்சல் முகவரி அல்லது தொலைபேசி எண்ணை உள்ளிடவும்')).toBeOnTheScreen();
+    expect(screen.getByText('உங்கள் கடவுச்சொல்லை உள்ளிடவும்')).toBeOnTheScreen();
+
+    await fireEvent.changeText(screen.getByLabelText('மின்னஞ்சல் / தொலைபேசி'), 'asha');
+    await fireEvent.changeText(screen.getByLabelText('கடவுச்சொல்'), 'pw');
+    await fireEvent.press(screen.getByRole('button', { name: 'உள்நுழையவும்' }));
+    expect(
+      await screen.findByText('உள்நுழைவு தோல்வியடைந்தது. உங்கள் உள்நுழைவு விவரங்களைச் சரிபார்க்கவும்.'),
+    ).toBeOnTheScreen();
+    // Nothing English is left on the screen but the brand and what was typed.
+    const latin = screen
+      .getAllByText(/[A-Za-z]/)
+      .map((node) => node.props.children as unknown)
+      .filter((text) => typeof text === 'string');
+    expect(latin).toEqual(['KVT- Kovetra']);
   });
 });

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
+import { useTranslation } from 'react-i18next';
 
 import { useWatch } from '../../providers/app_providers';
 import { AuthProvider, AuthState } from '../../providers/auth_provider';
@@ -12,30 +13,28 @@ import {
   fieldIcon,
   FormField,
   hasErrors,
-  type FieldErrors,
   type FieldHandle,
 } from '../common/form_field';
 import { headingProps } from '../common/headings';
+import { LanguageChoice } from '../common/language_choice';
 import { ScrollPage } from '../common/scroll_page';
 import { useSessionEndNotice } from '../common/session_end_notice';
 import { useNavigation } from '../common/screen_stack';
 import { useMounted } from '../common/use_mounted';
 import type { RootStackParamList } from '../navigation_types';
-import { IDENTIFIER_LABEL, IDENTIFIER_MISSING } from './sign_in_identifier';
 
 const logo = require('../../../assets/images/1024.png');
 
 type LoginField = 'login' | 'password';
 
-/** The login button's name while a sign-in runs. */
-const SIGNING_IN = 'Signing in';
-
 // Only emptiness is checked: a text of blanks passes, and the identifier may be
-// an email address or a phone number in any form the backend accepts.
+// an email address or a phone number in any form the backend accepts. The
+// checks give catalogue keys, drawn in the language shown at the time.
 const loginChecks = {
-  login: (text: string) => (text === '' ? IDENTIFIER_MISSING : null),
-  password: (text: string) => (text === '' ? 'Please enter your password' : null),
+  login: (text: string) => (text === '' ? ('login.identifierMissing' as const) : null),
+  password: (text: string) => (text === '' ? ('login.passwordMissing' as const) : null),
 };
+type LoginProblems = { [F in LoginField]?: NonNullable<ReturnType<(typeof loginChecks)[F]>> };
 
 /**
  * The screen of a user who is not signed in. It never navigates on its own:
@@ -44,6 +43,7 @@ const loginChecks = {
  * the identifier stays and the password is typed again.
  */
 export function LoginScreen() {
+  const { t } = useTranslation();
   const auth = useWatch(AuthProvider);
   useSessionEndNotice(auth);
   const dialogs = useAppDialogs();
@@ -51,7 +51,7 @@ export function LoginScreen() {
   const [login, setLogin] = useState('');
   const [password, setPassword] = useState('');
   const [isPasswordVisible, setPasswordVisible] = useState(false);
-  const [errors, setErrors] = useState<FieldErrors<LoginField>>({});
+  const [errors, setErrors] = useState<LoginProblems>({});
   const passwordField = useRef<FieldHandle>(null);
   // Enter can submit twice before the disabled button is drawn; this cannot.
   const busy = useRef(false);
@@ -73,7 +73,7 @@ export function LoginScreen() {
   }, [auth, dialogs, authVersion, isPasswordVisible, redStrong]);
 
   const handleLogin = async () => {
-    const found = checkFields(loginChecks, { login, password });
+    const found = checkFields(loginChecks, { login, password }) as LoginProblems;
     setErrors(found);
     if (hasErrors(found) || busy.current) return;
     busy.current = true;
@@ -88,7 +88,7 @@ export function LoginScreen() {
 
   return (
     <ScrollPage
-      title="Login"
+      title={t('login.title')}
       titleStyle={styles.appBarTitle}
       appBarStyle={styles.appBar}
       lightStatusIcons
@@ -106,15 +106,15 @@ export function LoginScreen() {
         <Text style={styles.title} {...headingProps(2)}>
           KVT- Kovetra
         </Text>
-        <Text style={styles.subtitle}>Government Employee Portal</Text>
+        <Text style={styles.subtitle}>{t('login.subtitle')}</Text>
       </View>
 
-      <CredentialForm label="Login">
+      <CredentialForm label={t('login.title')}>
         <FormField
-          label={IDENTIFIER_LABEL}
+          label={t('login.identifier')}
           value={login}
           onChangeText={setLogin}
-          errorText={errors.login}
+          errorText={errors.login && t(errors.login)}
           // The toolkit's own outline colour and padding, not the field style's.
           outlineColor={undefined}
           contentStyle={undefined}
@@ -130,10 +130,10 @@ export function LoginScreen() {
         />
         <View style={styles.gap16} />
         <FormField
-          label="Password"
+          label={t('login.password')}
           value={password}
           onChangeText={setPassword}
-          errorText={errors.password}
+          errorText={errors.password && t(errors.password)}
           outlineColor={undefined}
           contentStyle={undefined}
           style={styles.field}
@@ -151,7 +151,9 @@ export function LoginScreen() {
               onPress={() => setPasswordVisible((visible) => !visible)}
               forceTextInputFocus={false}
               accessibilityRole="button"
-              accessibilityLabel={isPasswordVisible ? 'Hide password' : 'Show password'}
+              accessibilityLabel={
+                isPasswordVisible ? t('login.hidePassword') : t('login.showPassword')
+              }
               hitSlop={4}
             />
           }
@@ -163,7 +165,7 @@ export function LoginScreen() {
             onPress={() => navigation.navigate('ForgotPassword')}
             contentStyle={styles.minTouch}
           >
-            Forgot Password?
+            {t('login.forgotPassword')}
           </Button>
         </View>
         <Button
@@ -173,17 +175,20 @@ export function LoginScreen() {
           disabled={signingIn}
           style={styles.loginButton}
           labelStyle={styles.loginLabel}
-          accessibilityLabel={signingIn ? SIGNING_IN : undefined}
+          accessibilityLabel={signingIn ? t('login.signingIn') : undefined}
           onPress={() => void handleLogin()}
         >
           {signingIn ? (
-            <ActivityIndicator size={20} color={white} accessibilityLabel={SIGNING_IN} />
+            <ActivityIndicator size={20} color={white} accessibilityLabel={t('login.signingIn')} />
           ) : (
-            'Login'
+            t('login.submit')
           )}
         </Button>
       </CredentialForm>
-      <View style={styles.gap40} />
+      {/* Below the form, where a reader of another language looks for a way in. */}
+      <View style={styles.gap16} />
+      <LanguageChoice look="inline" />
+      <View style={styles.gap24} />
     </ScrollPage>
   );
 }
@@ -215,7 +220,7 @@ const useStyles = themedStyles((c) => ({
   // No fill: the field shows the white page (the label's notch needs an opaque colour).
   field: { backgroundColor: c.white },
   gap16: { height: 16 },
-  gap40: { height: 40 },
+  gap24: { height: 24 },
   forgotRow: { alignItems: 'flex-end', marginTop: 8, marginBottom: 24 },
   minTouch: { minHeight: 48 },
   loginButton: { borderRadius: 12 },

@@ -1,10 +1,7 @@
-/** The label of the field that names the account: at sign-in and when the password is forgotten. */
-export const IDENTIFIER_LABEL = 'Email or Phone Number';
+import { i18n } from '../../utils/i18n';
 
-/** The message of an empty identifier field. */
-export const IDENTIFIER_MISSING = 'Please enter your email or phone number';
-
-const IDENTIFIER_INVALID = 'Please enter a valid email or phone number';
+/** What is wrong with an identifier, as the catalogue key of its message. */
+export type IdentifierProblem = 'login.identifierMissing' | 'login.identifierInvalid';
 
 // Deliberately loose (no "+"); the character class "[\w-\.]" holds \w, "-"
 // and ".". The last label takes two characters or more: the demo's own
@@ -18,15 +15,23 @@ const PHONE_SEPARATORS = /[\s().-]/g;
 const PHONE_PATTERN = /^\+?\d{6,15}$/;
 
 /**
- * The check of an identifier that must name an account: its message, or null
- * when the text is an e-mail address or a phone number. Surrounding blanks do
- * not count, as at sign-in, which sends the text without them.
+ * The check of an identifier that must name an account: the key of its
+ * message, or null when the text is an e-mail address or a phone number.
+ * Surrounding blanks do not count, as at sign-in, which sends the text
+ * without them. Screens keep the key, so that the message follows a change
+ * of language.
  */
-export function checkAccountIdentifier(text: string): string | null {
+export function identifierProblem(text: string): IdentifierProblem | null {
   const trimmed = text.trim();
-  if (trimmed === '') return IDENTIFIER_MISSING;
+  if (trimmed === '') return 'login.identifierMissing';
   const valid = trimmed.includes('@')
     ? EMAIL_PATTERN.test(trimmed)
     : PHONE_PATTERN.test(trimmed.replace(PHONE_SEPARATORS, ''));
-  return valid ? null : IDENTIFIER_INVALID;
+  return valid ? null : 'login.identifierInvalid';
+}
+
+/** The same check's message in the language shown now, or null. */
+export function checkAccountIdentifier(text: string): string | null {
+  const problem = identifierProblem(text);
+  return problem === null ? null : i18n.t(problem);
 }

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { ScrollView, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
+import { useTranslation } from 'react-i18next';
 
 import type { Organization, UserModel } from '../../models/user_model';
 import { useRead, useWatch } from '../../providers/app_providers';
@@ -12,25 +13,31 @@ import { useAppDialogs, type AppDialogs } from '../common/app_dialogs';
 import { useReportArrival } from '../common/arrival_progress';
 import { contentColumn } from '../common/content_column';
 import { headingProps } from '../common/headings';
+import { LanguageChoice } from '../common/language_choice';
 import { ScreenTitle } from '../common/screen_focus';
 import { useNavigation } from '../common/screen_stack';
 import type { RootStackParamList } from '../navigation_types';
 import { AppIcon, type AppIconName } from '../../utils/app_icons';
+import { i18n } from '../../utils/i18n';
 
 type IconName = AppIconName;
 
-const roleNames: Readonly<Record<string, string>> = {
-  admin: 'Administrator',
-  super_admin: 'Super Administrator',
-  user: 'User',
-};
+const roleNames = {
+  admin: 'profile.roles.admin',
+  super_admin: 'profile.roles.superAdmin',
+  user: 'profile.roles.user',
+} as const;
 
-/** The role as shown to the user; a role without a name of its own is shown in capitals. */
+const hasRoleName = (role: string): role is keyof typeof roleNames =>
+  Object.prototype.hasOwnProperty.call(roleNames, role);
+
+/**
+ * The role as shown to the user, in the language shown now; a role without a
+ * name of its own is shown in capitals, as the backend names it.
+ */
 export function _getRoleDisplayName(role: string): string {
   const lower = role.toLowerCase();
-  return Object.prototype.hasOwnProperty.call(roleNames, lower)
-    ? roleNames[lower]
-    : role.toUpperCase();
+  return hasRoleName(lower) ? i18n.t(roleNames[lower]) : role.toUpperCase();
 }
 
 /**
@@ -44,12 +51,12 @@ async function _handleLogout(
   colors: AppColors,
 ): Promise<void> {
   const answer = await dialogs.showDialog<boolean>({
-    title: 'Logout',
-    message: 'Are you sure you want to logout?',
+    title: i18n.t('profile.logoutTitle'),
+    message: i18n.t('profile.logoutQuestion'),
     actions: [
-      { label: 'Cancel', value: false },
+      { label: i18n.t('common.cancel'), value: false },
       {
-        label: 'Logout',
+        label: i18n.t('profile.logout'),
         value: true,
         mode: 'contained',
         buttonColor: colors.redStrong,
@@ -59,12 +66,13 @@ async function _handleLogout(
   });
   if (answer !== true) return;
   await auth.logout();
-  showToast('Logged out successfully!', colors.greenStrong, colors.white);
+  showToast(i18n.t('profile.loggedOut'), colors.greenStrong, colors.white);
 }
 
 /** The fourth tab of the home screen: the signed-in user's data, password change and sign-out. */
 export function ProfileScreen() {
   useReportArrival();
+  const { t } = useTranslation();
   const user = useWatch(AuthProvider).user;
   const auth = useRead(AuthProvider);
   const dialogs = useAppDialogs();
@@ -76,42 +84,58 @@ export function ProfileScreen() {
   return (
     <View style={styles.page}>
       <Appbar.Header elevated={false} style={styles.appBar}>
-        <Appbar.Content title={<ScreenTitle title="Profile" style={styles.appBarTitle} />} />
+        <Appbar.Content
+          title={<ScreenTitle title={t('profile.title')} style={styles.appBarTitle} />}
+        />
       </Appbar.Header>
       {user === null ? (
         <View style={styles.empty}>
-          <Text>No user data available</Text>
+          <Text>{t('profile.noUser')}</Text>
         </View>
       ) : (
         <ScrollView contentContainerStyle={[styles.scroll, contentColumn]}>
           <ProfileHeader user={user} />
           <View style={styles.content}>
-            {_buildSectionTitle('Personal Information', styles)}
+            {_buildSectionTitle(t('profile.personal'), styles)}
             {_buildInfoCard(
               [
-                _buildInfoRow('email-outline', 'Email', user.email, look),
-                user.phone !== '' ? _buildInfoRow('phone', 'Phone', user.phone, look) : null,
+                _buildInfoRow('email', 'email-outline', t('profile.email'), user.email, look),
+                user.phone !== ''
+                  ? _buildInfoRow('phone', 'phone', t('profile.phone'), user.phone, look)
+                  : null,
                 _buildInfoRow(
+                  'employee-id',
                   'badge-account-horizontal-outline',
-                  'Employee ID',
+                  t('profile.employeeId'),
                   user.employeeId,
                   look,
                 ),
-                _buildInfoRow('shield-account', 'Role', _getRoleDisplayName(user.role), look),
+                _buildInfoRow(
+                  'role',
+                  'shield-account',
+                  t('profile.role'),
+                  _getRoleDisplayName(user.role),
+                  look,
+                ),
               ],
               styles,
             )}
-            {_buildSectionTitle('Assignments', styles)}
-            {user.organizations.length > 0 ? _buildAssignmentCard(user.organizations, look) : null}
+            {_buildSectionTitle(t('profile.assignments'), styles)}
+            {user.organizations.length > 0
+              ? _buildAssignmentCard(user.organizations, t('profile.organizations'), look)
+              : null}
+            <View style={styles.infoCard}>
+              <LanguageChoice look="row" />
+            </View>
             {_buildActionButton(
-              'Change Password',
+              t('profile.changePassword'),
               'lock-outline',
               colors.primary,
               () => navigation.navigate('ChangePassword'),
               look,
             )}
             {_buildActionButton(
-              'Logout',
+              t('profile.logout'),
               'logout',
               colors.redStrong,
               () => {
@@ -121,7 +145,7 @@ export function ProfileScreen() {
             )}
             <View style={styles.footer}>
               <Text style={styles.appName}>KVT- Kovetra</Text>
-              <Text style={styles.version}>Version 1.0.1</Text>
+              <Text style={styles.version}>{t('profile.version', { version: '1.0.1' })}</Text>
             </View>
           </View>
         </ScrollView>
@@ -131,6 +155,7 @@ export function ProfileScreen() {
 }
 
 function ProfileHeader({ user }: { user: UserModel }) {
+  const { t } = useTranslation();
   const colors = useAppColors();
   const styles = useStyles();
   return (
@@ -140,7 +165,7 @@ function ProfileHeader({ user }: { user: UserModel }) {
       </View>
       <Text style={styles.name}>{user.name}</Text>
       <View style={styles.idPill}>
-        <Text style={styles.idText}>{`ID: ${user.employeeId}`}</Text>
+        <Text style={styles.idText}>{t('profile.idBadge', { employeeId: user.employeeId })}</Text>
       </View>
     </View>
   );
@@ -167,9 +192,16 @@ function _buildInfoCard(rows: (ReactNode | null)[], styles: Styles) {
   );
 }
 
-function _buildInfoRow(icon: IconName, label: string, value: string, { styles, colors }: Look) {
+function _buildInfoRow(
+  id: string,
+  icon: IconName,
+  label: string,
+  value: string,
+  { styles, colors }: Look,
+) {
   return (
-    <View style={styles.infoRow} testID={`profile-row-${label}`}>
+    // Named by what it holds, the same in every language.
+    <View style={styles.infoRow} testID={`profile-row-${id}`}>
       <View style={styles.rowIcon}>
         <AppIcon name={icon} size={20} color={colors.primary} />
       </View>
@@ -181,13 +213,17 @@ function _buildInfoRow(icon: IconName, label: string, value: string, { styles, c
   );
 }
 
-function _buildAssignmentCard(organizations: readonly Organization[], { styles, colors }: Look) {
+function _buildAssignmentCard(
+  organizations: readonly Organization[],
+  title: string,
+  { styles, colors }: Look,
+) {
   return (
     <View style={styles.assignmentCard} testID="profile-assignments">
       <View style={styles.assignmentHeading}>
         <AppIcon name="office-building" size={20} color={colors.primary} />
         <Text style={styles.assignmentTitle} {...headingProps(3)}>
-          Organizations
+          {title}
         </Text>
       </View>
       <View style={styles.chips}>
