@@ -201,8 +201,11 @@ function shownTexts(): string[] {
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     const parent = node.parentElement;
     if (!parent?.checkVisibility({ visibilityProperty: true })) continue;
-    const text = (parent.textContent ?? '').replace(/\s+/g, ' ').trim();
-    if (text) texts.add(text);
+    // The element's whole text, and its own piece beside a value it holds.
+    for (const found of [parent.textContent, node.nodeValue]) {
+      const text = (found ?? '').replace(/\s+/g, ' ').trim();
+      if (text) texts.add(text);
+    }
   }
   for (const el of document.querySelectorAll('[aria-label], [placeholder]')) {
     if (!(el as HTMLElement).checkVisibility({ visibilityProperty: true })) continue;
@@ -219,23 +222,49 @@ function shownTexts(): string[] {
  * at the window's size and, outside English, shows none of the app's English
  * texts that the language writes otherwise.
  */
-async function checkScreen(
-  session: Session,
-  language: Language,
-  screen: string,
-  allowEllipsis: string[] = [],
-): Promise<void> {
+async function checkScreen(session: Session, language: Language, screen: string): Promise<void> {
   const { page } = session;
   // Entry animations and the fonts of the script have settled.
   await page.evaluate(() => document.fonts.ready);
   await page.waitForTimeout(400);
   await session.shot(screen);
   const where = `${screen} in ${language}`;
-  await assertReadsWhole(page, where, { allowEllipsis });
+  await assertReadsWhole(page, where);
   if (language !== 'en') {
     const english = englishOnly(language);
     const left = (await page.evaluate(shownTexts)).filter((text) => english.has(text));
     assert.deepEqual(left, [], `${where}: English texts left untranslated`);
+  }
+}
+
+/** The script each language needs a font of its own for; English uses the browser's. */
+const SCRIPT_FONT: Record<Language, RegExp | null> = {
+  en: null,
+  hi: /devanagari/i,
+  ta: /tamil/i,
+};
+
+/** The font families the page has loaded (self-hosted faces that were fetched). */
+const loadedFonts = (page: Page): Promise<string[]> =>
+  page.evaluate(async () => {
+    await document.fonts.ready;
+    return [...document.fonts]
+      .filter((face) => face.status === 'loaded')
+      .map((face) => face.family);
+  });
+
+/** The language's own script font is loaded, and no other language's. */
+async function expectFonts(page: Page, language: Language): Promise<void> {
+  const families = await loadedFonts(page);
+  for (const code of LANGUAGES) {
+    const script = SCRIPT_FONT[code];
+    if (!script) continue;
+    const loaded = families.some((family) => script.test(family));
+    assert.equal(
+      loaded,
+      code === language,
+      `in ${language}, the ${code} script font is ${loaded ? '' : 'not '}loaded (${families.join(', ') || 'none'})`,
+    );
   }
 }
 
@@ -385,7 +414,8 @@ describe('the app in English, Hindi and Tamil', { timeout: 30 * 60_000 }, () => 
             assert.equal(await page.getByRole('button', { name: 'Login', exact: true }).count(), 0);
           }
           await expectTitle(page, language, 'Login');
-          await languageButton(page, language).waitFor();
+          // Only the language shown brings its script's font.
+          await expectFonts(page, language);
         },
       );
     });
@@ -412,6 +442,7 @@ describe('the app in English, Hindi and Tamil', { timeout: 30 * 60_000 }, () => 
 
           await page.reload();
           await expectLogin(page, 'ta');
+          await expectFonts(page, 'ta');
           await signIn(app, page, 'ta');
           await tab(page, 'ta', 'Profile').click();
           await button(page, 'ta', 'Logout').click();
@@ -511,7 +542,7 @@ describe('the app in English, Hindi and Tamil', { timeout: 30 * 60_000 }, () => 
 
           await tab(page, language, 'Profile').click();
           await title(page, language, 'Profile', 1).waitFor();
-          await checkScreen(session, language, 'profile', [app.employee.email]);
+          await checkScreen(session, language, 'profile');
 
           await button(page, language, 'Change Password').click();
           await title(page, language, 'Change Password', 1).waitFor();

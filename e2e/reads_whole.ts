@@ -239,13 +239,14 @@ function inspect({ allow, scope }: InspectArgs): Inspection {
     // Scrolled away for now; seen when its box is scrolled to it.
     if (visible.length === 0) continue;
 
-    for (const line of visible) {
+    // Its text, and the box that holds it, within the window across.
+    for (const line of [...visible, own]) {
       if (line.left < -TOLERANCE || line.right > viewportWidth + TOLERANCE) {
         offences.push({
           kind: 'outside-window',
           text,
           rect: round(line),
-          detail: `reaches from x=${Math.round(line.left)} to x=${Math.round(line.right)} in a ${viewportWidth} px window`,
+          detail: `${line === own ? 'its box reaches' : 'reaches'} from x=${Math.round(line.left)} to x=${Math.round(line.right)} in a ${viewportWidth} px window`,
         });
         break;
       }
