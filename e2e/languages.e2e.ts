@@ -163,7 +163,7 @@ async function chooseLanguage(page: Page, shown: Language, choice: Language): Pr
     true,
     `the language shown (${shown}) is the one checked`,
   );
-  await page.evaluate(() => document.fonts.ready);
+  await settle(page, shown);
   await assertReadsWhole(page, `the choice of language in ${shown}`);
   await page.getByRole('radio', { name: LANGUAGE_NAME[choice], exact: true }).focus();
   await page.keyboard.press('Enter');
@@ -224,9 +224,7 @@ function shownTexts(): string[] {
  */
 async function checkScreen(session: Session, language: Language, screen: string): Promise<void> {
   const { page } = session;
-  // Entry animations and the fonts of the script have settled.
-  await page.evaluate(() => document.fonts.ready);
-  await page.waitForTimeout(400);
+  await settle(page, language);
   await session.shot(screen);
   const where = `${screen} in ${language}`;
   await assertReadsWhole(page, where);
@@ -266,6 +264,29 @@ async function expectFonts(page: Page, language: Language): Promise<void> {
       `in ${language}, the ${code} script font is ${loaded ? '' : 'not '}loaded (${families.join(', ') || 'none'})`,
     );
   }
+}
+
+/**
+ * Waits until the language's script font is in (the fallback the browser
+ * draws with until then has other widths), every font load has ended and
+ * entry animations are over.
+ */
+async function settle(page: Page, language: Language): Promise<void> {
+  const script = SCRIPT_FONT[language];
+  if (script) {
+    await page
+      .waitForFunction(
+        ([source, flags]) =>
+          [...document.fonts].some(
+            (face) => face.status === 'loaded' && new RegExp(source, flags).test(face.family),
+          ),
+        [script.source, script.flags],
+        { timeout: 10_000 },
+      )
+      .catch(() => undefined);
+  }
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForTimeout(400);
 }
 
 /** A camera that shows a blank page: the scanner runs and reads nothing. */
