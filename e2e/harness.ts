@@ -29,6 +29,8 @@ export interface SessionOptions {
   /** Granted to the app's origin; anything left out is refused when asked. */
   permissions: ('camera' | 'geolocation')[];
   geolocation?: { latitude: number; longitude: number };
+  /** The browser's language (navigator.languages, Accept-Language); en-US unless given. */
+  locale?: string;
 }
 
 /** One browser context on the app, with every request it attempted. */
@@ -56,7 +58,7 @@ export async function openSession(
     viewport: { width: 412, height: 860 },
     // Away from India, so the history's India times cannot come from the device's zone.
     timezoneId: 'America/New_York',
-    locale: 'en-US',
+    locale: options.locale ?? 'en-US',
     permissions: options.permissions,
     geolocation: options.geolocation,
   });
