@@ -131,7 +131,10 @@ async function languageFonts(outDir, screens) {
       rules.push(fontFace(script.family, url, weight, script.unicodeRange));
     }
     const regular = path.join(outDir, script.files['400'].slice(1));
-    const names = await subsetFont(fs.readFileSync(regular), screens.names.letters[code], {
+    // With the letters' decomposed forms: the shaper splits a Tamil two-part
+    // vowel sign (ொ into ெ and ா) and needs the parts' glyphs to draw it.
+    const letters = screens.names.letters[code];
+    const names = await subsetFont(fs.readFileSync(regular), letters + letters.normalize('NFD'), {
       targetFormat: 'woff2',
     });
     namesBytes += names.length;
