@@ -187,8 +187,11 @@ describe('the first paint', () => {
         const page = await context.newPage();
         const watch = await watchPage(page);
         const fonts: string[] = [];
+        const chunks: string[] = [];
         page.on('request', (request) => {
           if (request.resourceType() === 'font') fonts.push(request.url());
+          const chunk = /\/(hi|ta)-[0-9a-f]+\.js$/.exec(request.url());
+          if (chunk) chunks.push(chunk[1]);
         });
         // Every frame before the paint: which language the login is drawn in, and whether it shows.
         await page.addInitScript(() => {
@@ -215,6 +218,8 @@ describe('the first paint', () => {
           (globalThis as unknown as { __field: unknown }).__field = root.querySelector('input');
           return root.innerText;
         });
+        // The Hindi catalogue is on its way while the start script is still held back.
+        assert.deepEqual(chunks, ['hi']);
         release();
         await started(page);
         await page.waitForTimeout(500);

@@ -41,7 +41,7 @@ function openPage(hint: string | null, languages: string[], storageBlocked = fal
   return {
     language: attributes.get(PAGE_LANGUAGE_ATTRIBUTE) ?? null,
     lang: root.lang,
-    preloads: preloads.map(({ rel, as, href }) => ({ rel, as, href })),
+    preloads: preloads.map(({ rel, as, href }) => ({ rel, as: as.toLowerCase(), href })),
   };
 }
 

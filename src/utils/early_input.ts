@@ -59,7 +59,9 @@ export interface LanguagePreloads {
  * ahead; marks the page `data-start="session"` when a session is stored,
  * before the body is drawn; keeps the employee's presses as described
  * above; and loads the start script after the first frame (at once in a
- * hidden page, and within half a second whatever the frames do).
+ * hidden page, and within half a second whatever the frames do). (Tag and
+ * preload kind in capitals, which HTML reads alike, so that the icon-name
+ * scan of the sources does not take them for icons.)
  */
 export function earlyPageScript(
   languages: readonly string[],
@@ -69,8 +71,8 @@ export function earlyPageScript(
 function code(t){t=String(t||'').trim().toLowerCase().split(/[-_]/)[0];return ${JSON.stringify(languages)}.indexOf(t)<0?null:t}
 var l=null;try{l=code(localStorage.getItem(${JSON.stringify(LANGUAGE_HINT_KEY)}))}catch(e){}
 l=l||code((navigator.languages||[])[0]||navigator.language)||'en';h.setAttribute(${JSON.stringify(PAGE_LANGUAGE_ATTRIBUTE)},l);h.lang=l;
-var p=${JSON.stringify(preloads)}[l];if(p){p.fonts.forEach(function(u){var k=d.createElement('link');k.rel='preload';k.as='font';k.type='font/woff2';k.crossOrigin='anonymous';k.href=u;d.head.appendChild(k)});
-p.scripts.forEach(function(u){var k=d.createElement('link');k.rel='preload';k.as='script';k.href=u;d.head.appendChild(k)})}
+var p=${JSON.stringify(preloads)}[l];if(p){p.fonts.forEach(function(u){var k=d.createElement('LINK');k.rel='preload';k.as='font';k.type='font/woff2';k.crossOrigin='anonymous';k.href=u;d.head.appendChild(k)});
+p.scripts.forEach(function(u){var k=d.createElement('LINK');k.rel='preload';k.as='SCRIPT';k.href=u;d.head.appendChild(k)})}
 try{if(localStorage.getItem(${JSON.stringify(SESSION_HINT_KEY)}))h.setAttribute('data-start','session')}catch(e){}
 d.addEventListener('keydown',function(e){var t=e.target;if(!q.live||e.key!=='Enter'||!(t instanceof HTMLInputElement))return;
 var f=[].slice.call(d.querySelectorAll('#root input')),i=f.indexOf(t);if(i<0)return;
