@@ -74,7 +74,7 @@ async function writeServiceWorker(outDir) {
     globDirectory: outDir,
     // The bundles (the languages' catalogues among them), the page, the icons,
     // the scanner's reader, the icon font subset and the scripts' fonts (about
-    // 220 KB: a language chosen offline after one online start has its own).
+    // 200 KB: a language chosen offline after one online start has its own).
     globPatterns: ['**/*.{js,html,ttf,woff2,wasm,png,ico,webmanifest}'],
     globIgnores: [
       'sw.js',

@@ -1,7 +1,7 @@
 /**
  * The page's first moments on the web, before the start script has run: the
  * built page already shows the login screen (and, for a stored session, the
- * splash view in its place), and a small inline script, `EARLY_PAGE_SCRIPT`,
+ * splash view in its place), and a small inline script, `earlyPageScript`,
  * keeps what the employee does meanwhile. Typing goes into the page's own
  * fields; Enter in a field moves on to the next one; Enter in the last field
  * and a press on a button are kept and done once the app has taken the page
