@@ -16,7 +16,6 @@ import { AppIcon } from '../src/utils/app_icons';
 import {
   AFTER_FIRST_PAINT,
   earlyPageScript,
-  PAGE_LANGUAGE_SCRIPT,
   type LanguagePreloads,
 } from '../src/utils/early_input';
 import { i18n, LANGUAGE_NAMES, LANGUAGES, type LanguageCode } from '../src/utils/i18n';
@@ -70,8 +69,6 @@ export interface Prerendered {
   fonts: string;
   /** The inline script that picks the language and keeps what is typed and pressed before the start script runs. */
   earlyScript: (preloads: Record<string, LanguagePreloads>) => string;
-  /** The inline script after the other languages' templates, which puts the page's language in place. */
-  languageScript: string;
   /** Each script's faces: the family, its letters' range and a file (exported URL) per weight. */
   scriptFonts: Record<
     string,
@@ -158,7 +155,6 @@ async function renderScreens(): Promise<Prerendered> {
     styles,
     fonts: getServerResources().join(''),
     earlyScript: (preloads) => earlyPageScript(LANGUAGES, preloads),
-    languageScript: PAGE_LANGUAGE_SCRIPT,
     afterFirstPaint: AFTER_FIRST_PAINT,
     scriptFonts: Object.fromEntries(
       Object.entries(SCRIPT_FONT_FILES).map(([code, files]) => [

@@ -93,8 +93,8 @@ async function renderScreens(outDir) {
 
 // Which of the two the page shows before the app draws: the inline script
 // marks a start with a stored session. In another language than English the
-// English ones stay hidden until the script after the templates has put the
-// language's own in place (a frame drawn meanwhile shows no English).
+// English ones stay hidden until the inline script has put the language's
+// own in place from its templates (a frame drawn meanwhile shows no English).
 const START_CSS =
   '#kovetra-splash{display:none}' +
   'html[data-start=session] #root{display:none}' +
@@ -173,7 +173,7 @@ const hashOf = (script) => `sha256-${createHash('sha256').update(script, 'utf8')
 
 /**
  * Renders the first screens into `outDir`'s index.html, in each language;
- * returns the inline scripts' hashes for the page's Content-Security-Policy.
+ * returns the inline script's hash for the page's Content-Security-Policy.
  */
 export async function prerenderInto(outDir) {
   const file = path.join(outDir, 'index.html');
@@ -217,8 +217,7 @@ export async function prerenderInto(outDir) {
   const body =
     `<div id="root" data-prerendered data-language="en">${en.login}</div>` +
     `<div id="kovetra-splash" data-language="en">${en.splash}</div>` +
-    templates +
-    `<script>${screens.languageScript}</script>`;
+    templates;
   // The start script waits for the first frame (the inline script loads it).
   const startScript = /<script src="([^"]+)" defer><\/script>/g;
   if (!startScript.test(page)) throw new Error(`no start script in ${file}`);
@@ -227,7 +226,7 @@ export async function prerenderInto(outDir) {
     .replace(EMPTY_ROOT, body)
     .replace(startScript, `<script src="$1" type="${screens.afterFirstPaint}"></script>`);
   fs.writeFileSync(file, written);
-  return { scriptHashes: [hashOf(earlyScript), hashOf(screens.languageScript)] };
+  return { scriptHashes: [hashOf(earlyScript)] };
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -39,10 +39,6 @@ export const PAGE_LANGUAGE_ATTRIBUTE = 'data-page-language';
 /** The attribute of the login screen's element that names the language it was drawn in. */
 export const DRAWN_LANGUAGE_ATTRIBUTE = 'data-language';
 
-/** The id of the template that holds a part of the first page in another language than English. */
-export const templateId = (part: 'login' | 'splash', language: string): string =>
-  `kovetra-${part}-${language}`;
-
 /** What the page fetches ahead for a language it opens in: its fonts and its catalogue's chunk. */
 export interface LanguagePreloads {
   fonts: readonly string[];
@@ -56,7 +52,9 @@ export interface LanguagePreloads {
  * page's copy of the choice, else the browser's first language when the
  * app is written in it, else English), sets `lang` and
  * `data-page-language` and fetches that language's fonts and catalogue
- * ahead; marks the page `data-start="session"` when a session is stored,
+ * ahead, and once the body is parsed puts that language's login screen
+ * and splash view (the build's templates `kovetra-login-hi` and so on) in
+ * place of the English ones, which the page hides until then; marks the page `data-start="session"` when a session is stored,
  * before the body is drawn; keeps the employee's presses as described
  * above; and loads the start script after the first frame (at once in a
  * hidden page, and within half a second whatever the frames do). (Tag and
@@ -81,20 +79,12 @@ d.addEventListener('click',function(e){var t=e.target;if(!q.live||!(t instanceof
 var b=t.closest('#root [role=button],#root button,#root a');if(b&&b.getAttribute('aria-hidden')!=='true')q.press={click:b}},true);
 var started=false;function start(){if(started)return;started=true;
 [].forEach.call(d.querySelectorAll('script[type=${JSON.stringify(AFTER_FIRST_PAINT)}]'),function(p){var s=d.createElement(p.tagName);s.src=p.src;s.async=false;d.body.appendChild(s)})}
-d.addEventListener('DOMContentLoaded',function(){if(d.visibilityState==='hidden')return start();
+d.addEventListener('DOMContentLoaded',function(){[['root','login'],['kovetra-splash','splash']].forEach(function(x){
+var e=d.getElementById(x[0]),t=d.getElementById('kovetra-'+x[1]+'-'+l);if(!e||!t)return;
+e.replaceChildren(t.content.cloneNode(true));e.setAttribute(${JSON.stringify(DRAWN_LANGUAGE_ATTRIBUTE)},l)});
+if(d.visibilityState==='hidden')return start();
 requestAnimationFrame(function(){setTimeout(start,0)});setTimeout(start,500)})})();`;
 }
-
-/**
- * Plain script placed right after the templates of the first page in the
- * other languages (its hash in the CSP too): when the page opens in one of
- * them, it puts that language's login screen and splash view in place of
- * the English ones, before the first frame (the page hides the English ones
- * until then).
- */
-export const PAGE_LANGUAGE_SCRIPT = `(function(){var d=document,l=d.documentElement.getAttribute(${JSON.stringify(PAGE_LANGUAGE_ATTRIBUTE)});
-[['root','login'],['kovetra-splash','splash']].forEach(function(x){var e=d.getElementById(x[0]),t=d.getElementById('kovetra-'+x[1]+'-'+l);
-if(!e||!t||e.getAttribute(${JSON.stringify(DRAWN_LANGUAGE_ATTRIBUTE)})===l)return;e.replaceChildren(t.content.cloneNode(true));e.setAttribute(${JSON.stringify(DRAWN_LANGUAGE_ATTRIBUTE)},l)})})();`;
 
 const nativeValue = (): ((this: HTMLInputElement, value: string) => void) | undefined =>
   Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
