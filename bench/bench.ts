@@ -46,6 +46,9 @@ const BASELINE_FIELD = 'input[aria-label="Email"]';
 // The page already holds the login form before any script; it is interactive
 // once the app has taken it over, which the app marks on the page's root.
 const LOGIN_FIELD = 'html[data-app="started"] input[aria-label="Email or Phone Number"]';
+// The same in Hindi (a browser whose first language is Hindi): its field by
+// place, whatever its label says, once the app has taken the page over in Hindi.
+const HINDI_LOGIN_FIELD = 'html[data-app="started"][lang="hi"] #root input';
 /** Timed ratios count as met only this far below their goals: the machine is shared. */
 const RATIO_MARGIN = 0.9;
 
@@ -249,6 +252,7 @@ async function main(): Promise<void> {
       position: { latitude: fixtures.scan.latitude, longitude: fixtures.scan.longitude },
     };
     const fresh = await newContext(browser, contextOptions);
+    const hindi = await newContext(browser, { ...contextOptions, locale: 'hi-IN' });
     const shortSession = await newContext(browser, contextOptions);
     const longSession = await newContext(browser, contextOptions);
     await signIn(shortSession, app.url, fixtures.short);
@@ -257,6 +261,7 @@ async function main(): Promise<void> {
     console.log(`Measuring, ${RUNS} runs per figure after ${WARM_UPS} warm-up...`);
     const baselineStarts: number[] = [];
     const loginStarts: number[] = [];
+    const hindiLoginStarts: number[] = [];
     const dashboardStarts: number[] = [];
     const starts = [
       () =>
@@ -264,6 +269,10 @@ async function main(): Promise<void> {
           baselineStarts.push(t),
         ),
       () => timeStartup(fresh, `${app.url}/`, [LOGIN_FIELD], true).then((t) => loginStarts.push(t)),
+      () =>
+        timeStartup(hindi, `${app.url}/`, [HINDI_LOGIN_FIELD], true).then((t) =>
+          hindiLoginStarts.push(t),
+        ),
       () =>
         timeStartup(shortSession, `${app.url}/`, countsOf(fixtures.short), false).then((t) =>
           dashboardStarts.push(t),
@@ -273,7 +282,9 @@ async function main(): Promise<void> {
       // A different order each run, so no kind always follows the same one.
       for (let i = 0; i < starts.length; i++) await starts[(run + i) % starts.length]();
     });
-    for (const list of [baselineStarts, loginStarts, dashboardStarts]) list.splice(0, WARM_UPS);
+    for (const list of [baselineStarts, loginStarts, hindiLoginStarts, dashboardStarts]) {
+      list.splice(0, WARM_UPS);
+    }
 
     const scans = await repeat('scan', () => timeScan(shortSession, app.url, fixtures.short));
 
@@ -303,6 +314,7 @@ async function main(): Promise<void> {
 
     const baselineStart = median(baselineStarts);
     const loginStart = median(loginStarts);
+    const hindiLoginStart = median(hindiLoginStarts);
     const dashboardStart = median(dashboardStarts);
     const scan = {
       overhead: median(scans.map((s) => s.overhead)),
@@ -324,6 +336,14 @@ async function main(): Promise<void> {
         goal: 1.25,
         unit: '×',
         margin: RATIO_MARGIN,
+      },
+      {
+        // Its catalogue's chunk and its script's fonts on top of English's start.
+        name: 'start-up in Hindi, navigation to an interactive login screen / the same in English',
+        value: hindiLoginStart / loginStart,
+        detail: `Hindi login screen ${ms(hindiLoginStart)} (browser language hi-IN); English ${ms(loginStart)}`,
+        goal: 1.2,
+        unit: '×',
       },
       {
         name: 'start-up with a stored session, navigation to the dashboard counts drawn / login',

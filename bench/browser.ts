@@ -84,6 +84,8 @@ export interface ContextOptions {
    * that every start with the HTTP cache off loads from the server).
    */
   serviceWorkers?: 'allow' | 'block';
+  /** The browser's language (default: Chromium's own, English). */
+  locale?: string;
 }
 
 export async function newContext(
@@ -94,6 +96,7 @@ export async function newContext(
     viewport: { width: 412, height: 915 },
     geolocation: { ...options.position, accuracy: 10 },
     serviceWorkers: options.serviceWorkers ?? 'block',
+    ...(options.locale ? { locale: options.locale } : {}),
   });
   for (const origin of options.origins) {
     await context.grantPermissions(['camera', 'geolocation'], { origin });

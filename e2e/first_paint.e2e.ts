@@ -176,6 +176,86 @@ describe('the first paint', () => {
     });
   }
 
+  flow(
+    'a Hindi browser is shown the login in Hindi before any script, then takes it over',
+    async () => {
+      const context = await browser.newContext({
+        locale: 'hi-IN',
+        viewport: { width: 360, height: 800 },
+      });
+      try {
+        const page = await context.newPage();
+        const watch = await watchPage(page);
+        const fonts: string[] = [];
+        const chunks: string[] = [];
+        page.on('request', (request) => {
+          if (request.resourceType() === 'font') fonts.push(request.url());
+          const chunk = /\/(hi|ta)-[0-9a-f]+\.js$/.exec(request.url());
+          if (chunk) chunks.push(chunk[1]);
+        });
+        // Every frame before the paint: which language the login is drawn in, and whether it shows.
+        await page.addInitScript(() => {
+          const frames: string[] = [];
+          (globalThis as unknown as { __frames: string[] }).__frames = frames;
+          const look = () => {
+            const root = document.getElementById('root');
+            if (root?.firstElementChild && getComputedStyle(root).visibility !== 'hidden') {
+              frames.push(root.getAttribute('data-language') ?? 'none');
+            }
+            if (document.documentElement.getAttribute('data-app') !== 'started') {
+              requestAnimationFrame(look);
+            }
+          };
+          requestAnimationFrame(look);
+        });
+        const release = await holdScripts(page);
+        await page.goto(`${app.server.url}/`, { waitUntil: 'commit' });
+        const field = page.locator('#root[data-language="hi"] input').first();
+        await field.waitFor({ state: 'visible' });
+        assert.equal(await page.evaluate(() => document.documentElement.lang), 'hi');
+        const before = await page.evaluate(() => {
+          const root = document.getElementById('root')!;
+          (globalThis as unknown as { __field: unknown }).__field = root.querySelector('input');
+          return root.innerText;
+        });
+        // The Hindi catalogue is on its way while the start script is still held back.
+        assert.deepEqual(chunks, ['hi']);
+        release();
+        await started(page);
+        await page.waitForTimeout(500);
+        const after = await page.evaluate(() => ({
+          // Hydrated: the app took over the very nodes the page drew.
+          same:
+            (globalThis as unknown as { __field: unknown }).__field ===
+            document.querySelector('#root input'),
+          text: document.getElementById('root')!.innerText,
+          lang: document.documentElement.lang,
+          frames: (globalThis as unknown as { __frames: string[] }).__frames,
+          devanagari: [...document.fonts].some(
+            (face) =>
+              face.family.replace(/"/g, '') === 'Noto Sans Devanagari' && face.status === 'loaded',
+          ),
+        }));
+        assert.deepEqual(watch.errors, []);
+        assert.equal(after.same, true, 'the login was drawn afresh instead of hydrated');
+        assert.equal(after.text, before);
+        assert.equal(after.lang, 'hi');
+        // No frame showed the English page.
+        assert.ok(after.frames.length > 0, 'no frame was seen');
+        assert.deepEqual([...new Set(after.frames)], ['hi']);
+        // The script's faces were fetched from the page's head, and no other script's.
+        assert.ok(
+          fonts.some((url) => url.includes('noto-sans-devanagari')),
+          fonts.join(' '),
+        );
+        assert.ok(!fonts.some((url) => url.includes('noto-sans-tamil')), fonts.join(' '));
+        assert.equal(after.devanagari, true);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+
   flow('a stored session opens on the splash view, then the dashboard', async () => {
     await app.inSession(browser, 'first-paint-session', { permissions: [] }, async (session) => {
       const { page } = session;

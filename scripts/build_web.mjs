@@ -72,8 +72,10 @@ async function writeServiceWorker(outDir) {
   const { generateSW } = require('workbox-build');
   const { count, size, warnings } = await generateSW({
     globDirectory: outDir,
-    // The bundles, the page, the icons, the scanner's reader and the icon font subset.
-    globPatterns: ['**/*.{js,html,ttf,wasm,png,ico,webmanifest}'],
+    // The bundles (the languages' catalogues among them), the page, the icons,
+    // the scanner's reader, the icon font subset and the scripts' fonts (about
+    // 200 KB: a language chosen offline after one online start has its own).
+    globPatterns: ['**/*.{js,html,ttf,woff2,wasm,png,ico,webmanifest}'],
     globIgnores: [
       'sw.js',
       // The full icon set (its font and its glyph map's script) only stands in

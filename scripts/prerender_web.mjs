@@ -1,7 +1,8 @@
 // Writes the first screen into the exported index.html: the login screen,
 // rendered by react-native-web on the server for the start script to
 // hydrate, and the splash view that a start with a stored session shows
-// instead until the app draws. With them comes the small inline script that
+// instead until the app draws, in English and, in templates, in each other
+// language, with the page's font faces of the scripts. With them comes the small inline script that
 // picks between the two, keeps what is typed or pressed before the start
 // script runs and loads that script once the first frame is drawn; its hash
 // goes to the site settings for the page's Content-Security-Policy.
@@ -13,6 +14,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { build } from 'esbuild';
+import subsetFont from 'subset-font';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const UNEXPORTED = 'unexported-asset:';
@@ -43,7 +45,7 @@ function assetsPlugin(outDir) {
         contents: '',
         loader: 'js',
       }));
-      builder.onLoad({ filter: /\.(png|ttf)$/ }, (args) => {
+      builder.onLoad({ filter: /\.(png|ttf|woff2)$/ }, (args) => {
         const uri = exportedAsset(outDir, args.path);
         const value = args.path.endsWith('.png') ? { uri, ...pngSize(args.path) } : uri;
         return { contents: `module.exports = ${JSON.stringify(value)};`, loader: 'js' };
@@ -90,46 +92,141 @@ async function renderScreens(outDir) {
 }
 
 // Which of the two the page shows before the app draws: the inline script
-// marks a start with a stored session.
+// marks a start with a stored session. In another language than English the
+// English ones stay hidden until the inline script has put the language's
+// own in place from its templates (a frame drawn meanwhile shows no English).
 const START_CSS =
   '#kovetra-splash{display:none}' +
   'html[data-start=session] #root{display:none}' +
-  'html[data-start=session] #kovetra-splash{display:flex;height:100%;flex:1}';
+  'html[data-start=session] #kovetra-splash{display:flex;height:100%;flex:1}' +
+  'html[data-page-language]:not([data-page-language=en]) [data-language=en]{visibility:hidden}';
 
 const EMPTY_ROOT = '<div id="root"></div>';
 
+/** A file of the export named by its content, as Metro names its assets. */
+function writeHashed(outDir, dir, name, ext, content) {
+  const hash = createHash('md5').update(content).digest('hex');
+  const target = path.join(outDir, dir, `${name}.${hash}${ext}`);
+  fs.mkdirSync(path.dirname(target), { recursive: true });
+  fs.writeFileSync(target, content);
+  return `/${path.relative(outDir, target).split(path.sep).join('/')}`;
+}
+
+const fontFace = (family, url, weight, range) =>
+  `@font-face{font-family:"${family}";src:url(${url}) format("woff2");font-weight:${weight};` +
+  `font-style:normal;font-display:block;unicode-range:${range}}`;
+
 /**
- * Renders the first screens into `outDir`'s index.html; returns the inline
- * script's hash for the page's Content-Security-Policy.
+ * The page's font faces: each script's Noto faces, which the browser fetches
+ * only once a text in that script's font family is drawn (the Hindi or Tamil
+ * theme), and the face of the languages' names, cut out of the regular
+ * Noto face here, for the language choice in any language.
+ */
+async function languageFonts(outDir, screens) {
+  const rules = [];
+  let namesBytes = 0;
+  for (const [code, script] of Object.entries(screens.scriptFonts)) {
+    for (const [weight, url] of Object.entries(script.files)) {
+      if (url.startsWith(UNEXPORTED)) throw new Error(`the export lacks the ${code} font ${url}`);
+      rules.push(fontFace(script.family, url, weight, script.unicodeRange));
+    }
+    const regular = path.join(outDir, script.files['400'].slice(1));
+    // With the letters' decomposed forms: the shaper splits a Tamil two-part
+    // vowel sign (ொ into ெ and ா) and needs the parts' glyphs to draw it.
+    const letters = screens.names.letters[code];
+    const names = await subsetFont(fs.readFileSync(regular), letters + letters.normalize('NFD'), {
+      targetFormat: 'woff2',
+    });
+    namesBytes += names.length;
+    const url = writeHashed(outDir, 'assets/fonts', `language_names_${code}`, '.woff2', names);
+    rules.push(fontFace(screens.names.family, url, 400, script.unicodeRange));
+  }
+  console.log(`prerender_web: the languages' names face weighs ${namesBytes} bytes`);
+  return `<style id="kovetra-fonts">${rules.join('')}</style>`;
+}
+
+/** The exported chunk that holds a language's catalogue (the start script holds English's only). */
+function catalogueChunk(outDir, code, startScripts) {
+  const catalogue = JSON.parse(fs.readFileSync(path.join(ROOT, 'src/locales', `${code}.json`)));
+  const marker = catalogue.language.choose;
+  const escaped = JSON.stringify(marker)
+    .slice(1, -1)
+    .replace(/[\u0080-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  const dir = path.join(outDir, '_expo', 'static', 'js', 'web');
+  const found = fs.readdirSync(dir).filter((name) => {
+    if (!name.endsWith('.js')) return false;
+    const text = fs.readFileSync(path.join(dir, name), 'utf8');
+    return text.includes(marker) || text.toLowerCase().includes(escaped.toLowerCase());
+  });
+  if (found.length !== 1) {
+    throw new Error(`the ${code} catalogue is in ${found.length} scripts: ${found.join(', ')}`);
+  }
+  // English is the start script's own; every other language is fetched once chosen.
+  const url = `/_expo/static/js/web/${found[0]}`;
+  if (startScripts.includes(url) !== (code === 'en')) {
+    throw new Error(`the ${code} catalogue is in ${url}`);
+  }
+  return url;
+}
+
+const hashOf = (script) => `sha256-${createHash('sha256').update(script, 'utf8').digest('base64')}`;
+
+/**
+ * Renders the first screens into `outDir`'s index.html, in each language;
+ * returns the inline script's hash for the page's Content-Security-Policy.
  */
 export async function prerenderInto(outDir) {
   const file = path.join(outDir, 'index.html');
   const page = fs.readFileSync(file, 'utf8');
   if (!page.includes(EMPTY_ROOT)) throw new Error(`no empty ${EMPTY_ROOT} in ${file}`);
   const screens = await renderScreens(outDir);
-  for (const [name, html] of Object.entries({ login: screens.login, splash: screens.splash })) {
-    if (html.includes(UNEXPORTED))
-      throw new Error(`the ${name} screen draws an asset the export lacks`);
+  for (const [code, drawn] of Object.entries(screens.languages)) {
+    for (const [name, html] of Object.entries(drawn)) {
+      if (html.includes(UNEXPORTED))
+        throw new Error(`the ${code} ${name} screen draws an asset the export lacks`);
+    }
   }
+  // A page that opens in Hindi or Tamil fetches that language's fonts and
+  // catalogue from its head, beside the start script, not after it.
+  const startScripts = [...page.matchAll(/<script src="([^"]+)" defer>/g)].map((m) => m[1]);
+  catalogueChunk(outDir, 'en', startScripts);
+  const preloads = {};
+  for (const code of Object.keys(screens.languages)) {
+    if (code === 'en') continue;
+    preloads[code] = {
+      fonts: Object.values(screens.scriptFonts[code]?.files ?? {}),
+      scripts: [catalogueChunk(outDir, code, startScripts)],
+    };
+  }
+  const earlyScript = screens.earlyScript(preloads);
   const head =
     `<style id="kovetra-start">${START_CSS}</style>` +
     screens.preloads +
     screens.styles +
     screens.fonts +
-    `<script>${screens.earlyScript}</script>`;
+    (await languageFonts(outDir, screens)) +
+    `<script>${earlyScript}</script>`;
+  const { en, ...others } = screens.languages;
+  const templates = Object.entries(others)
+    .map(
+      ([code, drawn]) =>
+        `<template id="kovetra-login-${code}">${drawn.login}</template>` +
+        `<template id="kovetra-splash-${code}">${drawn.splash}</template>`,
+    )
+    .join('');
   const body =
-    `<div id="root" data-prerendered>${screens.login}</div>` +
-    `<div id="kovetra-splash">${screens.splash}</div>`;
+    `<div id="root" data-prerendered data-language="en">${en.login}</div>` +
+    `<div id="kovetra-splash" data-language="en">${en.splash}</div>` +
+    templates;
   // The start script waits for the first frame (the inline script loads it).
-  const startScripts = /<script src="([^"]+)" defer><\/script>/g;
-  if (!startScripts.test(page)) throw new Error(`no start script in ${file}`);
+  const startScript = /<script src="([^"]+)" defer><\/script>/g;
+  if (!startScript.test(page)) throw new Error(`no start script in ${file}`);
   const written = page
     .replace('</head>', `${head}</head>`)
     .replace(EMPTY_ROOT, body)
-    .replace(startScripts, `<script src="$1" type="${screens.afterFirstPaint}"></script>`);
+    .replace(startScript, `<script src="$1" type="${screens.afterFirstPaint}"></script>`);
   fs.writeFileSync(file, written);
-  const hash = createHash('sha256').update(screens.earlyScript, 'utf8').digest('base64');
-  return { scriptHashes: [`sha256-${hash}`] };
+  return { scriptHashes: [hashOf(earlyScript)] };
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -9,7 +9,7 @@ import {
 } from 'react-native-safe-area-context';
 
 import { AppUpdateNotice } from './app_update_notice';
-import { AppProviders } from './providers/app_providers';
+import { AppProviders, useWatch } from './providers/app_providers';
 import { AuthProvider } from './providers/auth_provider';
 import { LanguageProvider } from './providers/language_provider';
 import { LocationProvider } from './providers/location_provider';
@@ -20,7 +20,7 @@ import { preloadDeferredScreens, ToastHost } from './screens/deferred_screens';
 import { SplashScreen } from './screens/splash_screen';
 import { paperSettings } from './utils/app_icons';
 import { i18n } from './utils/i18n';
-import { paperTheme } from './utils/paper_theme';
+import { paperThemeFor } from './utils/paper_theme';
 
 // Without first metrics the safe-area provider draws nothing until it has
 // measured the insets, and the first screen waits a commit for them. Android
@@ -38,10 +38,12 @@ function firstMetrics(): Metrics | null {
 
 /** The app below the state objects: theme, safe area, the root page with its navigation and the app-wide hosts. */
 export function AppShell() {
+  // The fonts follow the language: Hindi and Tamil need taller lines.
+  const theme = paperThemeFor(useWatch(LanguageProvider).language);
   return (
     <I18nextProvider i18n={i18n}>
       <SafeAreaProvider initialMetrics={firstMetrics()}>
-        <PaperProvider theme={paperTheme} settings={paperSettings}>
+        <PaperProvider theme={theme} settings={paperSettings}>
           <AppDialogsHost>
             <SplashScreen />
           </AppDialogsHost>

@@ -4,7 +4,13 @@ import { startTransition, useEffect, useLayoutEffect, type ComponentType } from 
 import { ImageUriCache } from 'react-native-web/dist/modules/ImageLoader';
 
 import type { StartAppRoot } from './app_root_types';
-import { endEarlyPresses, replayEarlyInput } from './early_input';
+import {
+  DRAWN_LANGUAGE_ATTRIBUTE,
+  endEarlyPresses,
+  PAGE_LANGUAGE_ATTRIBUTE,
+  replayEarlyInput,
+} from './early_input';
+import { currentLanguage } from './i18n';
 
 export type { FirstScreen, StartAppRoot } from './app_root_types';
 export { rememberSession } from './early_input';
@@ -20,14 +26,19 @@ function endStaticStart(): void {
   document.getElementById(STATIC_SPLASH_ID)?.remove();
   const page = document.documentElement;
   page.removeAttribute('data-start');
+  // Nothing of the page's own language choice stays to hide what the app draws.
+  page.removeAttribute(PAGE_LANGUAGE_ATTRIBUTE);
   page.setAttribute('data-app', 'started');
 }
 
 /**
  * The built page holds the login screen as the first render draws it. The
  * app takes it over (hydrates it) when that is its first screen, and draws
- * afresh otherwise; either way it waits for the session restore, so that
- * the first render is the screen the page will keep.
+ * afresh otherwise; either way it waits for the session restore (and the
+ * first language), so that the first render is the screen the page will
+ * keep. The page holds it in the language its inline script picked; a
+ * different first language (the preference store's, when the page's copy
+ * of it was lost) is drawn afresh too, as hydrating it would not match.
  */
 export const startAppRoot: StartAppRoot = (App, firstScreen) => {
   const found = document.getElementById(ROOT_ID);
@@ -43,7 +54,10 @@ export const startAppRoot: StartAppRoot = (App, firstScreen) => {
   AppRegistry.registerComponent('main', (): ComponentType => Root);
 
   void firstScreen.then((screen) => {
-    const hydrate = prerendered && screen === 'login';
+    const hydrate =
+      prerendered &&
+      screen === 'login' &&
+      (rootTag.getAttribute(DRAWN_LANGUAGE_ATTRIBUTE) ?? 'en') === currentLanguage();
     if (hydrate) {
       // The page's images are its own requests already: drawn as loaded, as
       // the build drew them, they show the moment they arrive.

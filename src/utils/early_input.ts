@@ -1,7 +1,7 @@
 /**
  * The page's first moments on the web, before the start script has run: the
  * built page already shows the login screen (and, for a stored session, the
- * splash view in its place), and a small inline script, `EARLY_PAGE_SCRIPT`,
+ * splash view in its place), and a small inline script, `earlyPageScript`,
  * keeps what the employee does meanwhile. Typing goes into the page's own
  * fields; Enter in a field moves on to the next one; Enter in the last field
  * and a press on a button are kept and done once the app has taken the page
@@ -33,16 +33,45 @@ declare global {
   var __kovetraEarly: EarlyInput | undefined;
 }
 
+/** The attribute the inline script gives the page: the language it opens in. */
+export const PAGE_LANGUAGE_ATTRIBUTE = 'data-page-language';
+
+/** The attribute of the login screen's element that names the language it was drawn in. */
+export const DRAWN_LANGUAGE_ATTRIBUTE = 'data-language';
+
+/** What the page fetches ahead for a language it opens in: its fonts and its catalogue's chunk. */
+export interface LanguagePreloads {
+  fonts: readonly string[];
+  scripts: readonly string[];
+}
+
 /**
  * Plain script for the page's head, inlined by the web build (its hash goes
- * into the page's Content-Security-Policy, so keep it a constant). It marks
- * the page `data-start="session"` when a session is stored, before the body
- * is drawn, keeps the employee's presses as described above, and loads the
- * start script after the first frame (at once in a hidden page, and within
- * half a second whatever the frames do).
+ * into the page's Content-Security-Policy, so the build computes it from
+ * what this returns). It picks the page's language as the app will (the
+ * page's copy of the choice, else the browser's first language when the
+ * app is written in it, else English), sets `lang` and
+ * `data-page-language` and fetches that language's fonts and catalogue
+ * ahead, and once the body is parsed puts that language's login screen
+ * and splash view (the build's templates `kovetra-login-hi` and so on) in
+ * place of the English ones, which the page hides until then; marks the page `data-start="session"` when a session is stored,
+ * before the body is drawn; keeps the employee's presses as described
+ * above; and loads the start script after the first frame (at once in a
+ * hidden page, and within half a second whatever the frames do). (Tag and
+ * preload kind in capitals, which HTML reads alike, so that the icon-name
+ * scan of the sources does not take them for icons.)
  */
-export const EARLY_PAGE_SCRIPT = `(function(){var d=document,q=window.__kovetraEarly={live:true,press:null};
-try{if(localStorage.getItem(${JSON.stringify(SESSION_HINT_KEY)}))d.documentElement.setAttribute('data-start','session')}catch(e){}
+export function earlyPageScript(
+  languages: readonly string[],
+  preloads: Readonly<Record<string, LanguagePreloads>>,
+): string {
+  return `(function(){var d=document,h=d.documentElement,q=window.__kovetraEarly={live:true,press:null};
+function code(t){t=String(t||'').trim().toLowerCase().split(/[-_]/)[0];return ${JSON.stringify(languages)}.indexOf(t)<0?null:t}
+var l=null;try{l=code(localStorage.getItem(${JSON.stringify(LANGUAGE_HINT_KEY)}))}catch(e){}
+l=l||code((navigator.languages||[])[0]||navigator.language)||'en';h.setAttribute(${JSON.stringify(PAGE_LANGUAGE_ATTRIBUTE)},l);h.lang=l;
+var p=${JSON.stringify(preloads)}[l];if(p){p.fonts.forEach(function(u){var k=d.createElement('LINK');k.rel='preload';k.as='font';k.type='font/woff2';k.crossOrigin='anonymous';k.href=u;d.head.appendChild(k)});
+p.scripts.forEach(function(u){var k=d.createElement('LINK');k.rel='preload';k.as='SCRIPT';k.href=u;d.head.appendChild(k)})}
+try{if(localStorage.getItem(${JSON.stringify(SESSION_HINT_KEY)}))h.setAttribute('data-start','session')}catch(e){}
 d.addEventListener('keydown',function(e){var t=e.target;if(!q.live||e.key!=='Enter'||!(t instanceof HTMLInputElement))return;
 var f=[].slice.call(d.querySelectorAll('#root input')),i=f.indexOf(t);if(i<0)return;
 if(i<f.length-1){e.preventDefault();f[i+1].focus()}else q.press={enter:t}},true);
@@ -50,8 +79,12 @@ d.addEventListener('click',function(e){var t=e.target;if(!q.live||!(t instanceof
 var b=t.closest('#root [role=button],#root button,#root a');if(b&&b.getAttribute('aria-hidden')!=='true')q.press={click:b}},true);
 var started=false;function start(){if(started)return;started=true;
 [].forEach.call(d.querySelectorAll('script[type=${JSON.stringify(AFTER_FIRST_PAINT)}]'),function(p){var s=d.createElement(p.tagName);s.src=p.src;s.async=false;d.body.appendChild(s)})}
-d.addEventListener('DOMContentLoaded',function(){if(d.visibilityState==='hidden')return start();
+d.addEventListener('DOMContentLoaded',function(){[['root','login'],['kovetra-splash','splash']].forEach(function(x){
+var e=d.getElementById(x[0]),t=d.getElementById('kovetra-'+x[1]+'-'+l);if(!e||!t)return;
+e.replaceChildren(t.content.cloneNode(true));e.setAttribute(${JSON.stringify(DRAWN_LANGUAGE_ATTRIBUTE)},l)});
+if(d.visibilityState==='hidden')return start();
 requestAnimationFrame(function(){setTimeout(start,0)});setTimeout(start,500)})})();`;
+}
 
 const nativeValue = (): ((this: HTMLInputElement, value: string) => void) | undefined =>
   Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;

@@ -3,6 +3,8 @@ import { Platform } from 'react-native';
 import { adaptNavigationTheme, configureFonts, MD3LightTheme } from 'react-native-paper';
 
 import { lightAppColors, type AppPaperTheme } from './app_colors';
+import type { LanguageCode } from './i18n';
+import { LANGUAGE_NAMES_FAMILY, SCRIPT_FONT_FAMILIES } from './script_fonts';
 
 /**
  * The theme that the app's root hands to `PaperProvider`: the Material 3
@@ -17,10 +19,12 @@ export const paperTheme: AppPaperTheme = {
   // On the web, the browser's own sans-serif face. The components' list
   // (Roboto, Helvetica Neue, Helvetica, Arial) costs the browser a system font
   // lookup per missing name and weight while it lays out the first screen, and
-  // where Roboto is missing it ends at the same kind of face anyway.
+  // where Roboto is missing it ends at the same kind of face anyway. After it,
+  // the face of the languages' own names, for the language choice: the
+  // browser reaches it only for a letter its own face lacks, never for Latin.
   fonts:
     Platform.OS === 'web'
-      ? configureFonts({ config: { fontFamily: 'sans-serif' } })
+      ? configureFonts({ config: { fontFamily: `sans-serif, ${LANGUAGE_NAMES_FAMILY}` } })
       : MD3LightTheme.fonts,
   colors: {
     // The app's own primary, not the scheme's (#615690, the seed at chroma 36).
@@ -67,6 +71,52 @@ export const paperTheme: AppPaperTheme = {
   },
   appColors: lightAppColors,
 };
+
+type Fonts = AppPaperTheme['fonts'];
+
+/**
+ * The fonts of a language written in an Indic script. Its vowel signs reach
+ * above Devanagari's headline and below the line (Tamil's too), so a line
+ * needs about one and a half times the font size where Latin text needs
+ * less; big titles somewhat less. The tracking Latin text gets would pull
+ * the letters of a conjunct apart: none. On the web the script's own Noto
+ * face comes first (it covers that script only; Latin letters and digits
+ * fall through to the browser's face); on the phone the system's face,
+ * which carries the Noto fonts of both scripts.
+ */
+function indicFonts(language: Exclude<LanguageCode, 'en'>): Fonts {
+  const base: Fonts =
+    Platform.OS === 'web'
+      ? configureFonts({
+          config: {
+            fontFamily: `${SCRIPT_FONT_FAMILIES[language]}, sans-serif, ${LANGUAGE_NAMES_FAMILY}`,
+          },
+        })
+      : MD3LightTheme.fonts;
+  const fonts: Record<string, object> = {};
+  for (const [variant, font] of Object.entries(base)) {
+    if (!('fontSize' in font)) {
+      fonts[variant] = { ...font, letterSpacing: 0 };
+      continue;
+    }
+    const ratio = font.fontSize >= 22 ? 1.4 : 1.5;
+    const lineHeight = Math.max(font.lineHeight, Math.ceil(font.fontSize * ratio));
+    fonts[variant] = { ...font, letterSpacing: 0, lineHeight };
+  }
+  return fonts as Fonts;
+}
+
+const themes = new Map<LanguageCode, AppPaperTheme>([['en', paperTheme]]);
+
+/** The theme for texts in `language`: `paperTheme` in English, its fonts fitted to the script otherwise. */
+export function paperThemeFor(language: LanguageCode): AppPaperTheme {
+  let theme = themes.get(language);
+  if (!theme) {
+    theme = { ...paperTheme, fonts: indicFonts(language as Exclude<LanguageCode, 'en'>) };
+    themes.set(language, theme);
+  }
+  return theme;
+}
 
 const { LightTheme } = adaptNavigationTheme({
   reactNavigationLight: DefaultTheme,

@@ -1,0 +1,76 @@
+import { earlyPageScript, LANGUAGE_HINT_KEY, PAGE_LANGUAGE_ATTRIBUTE } from './early_input';
+import { LANGUAGES } from './i18n';
+
+interface Opened {
+  language: string | null;
+  lang: string;
+  preloads: { rel: string; as: string; href: string }[];
+}
+
+/** Runs the page's inline script against a bare page, as a browser with these settings would. */
+function openPage(hint: string | null, languages: string[], storageBlocked = false): Opened {
+  const attributes = new Map<string, string>();
+  const root = {
+    lang: '',
+    setAttribute: (name: string, value: string) => attributes.set(name, value),
+  };
+  const preloads: Opened['preloads'] = [];
+  const document = {
+    documentElement: root,
+    head: { appendChild: (link: Opened['preloads'][number]) => preloads.push({ ...link }) },
+    createElement: () => ({}),
+    addEventListener: () => undefined,
+  };
+  const localStorage = {
+    getItem: (key: string) => {
+      if (storageBlocked) throw new Error('blocked');
+      return key === LANGUAGE_HINT_KEY ? hint : null;
+    },
+  };
+  const navigator = { languages, language: languages[0] };
+  const script = earlyPageScript(LANGUAGES, {
+    hi: { fonts: ['/hi.woff2'], scripts: ['/hi.js'] },
+    ta: { fonts: ['/ta.woff2'], scripts: ['/ta.js'] },
+  });
+  new Function('document', 'window', 'localStorage', 'navigator', script)(
+    document,
+    {},
+    localStorage,
+    navigator,
+  );
+  return {
+    language: attributes.get(PAGE_LANGUAGE_ATTRIBUTE) ?? null,
+    lang: root.lang,
+    preloads: preloads.map(({ rel, as, href }) => ({ rel, as: as.toLowerCase(), href })),
+  };
+}
+
+describe('the page inline script picks the language the app will start in', () => {
+  it.each([
+    // The page's copy of the choice first, whatever the browser prefers.
+    { hint: 'ta', languages: ['hi-IN'], expected: 'ta' },
+    { hint: 'en', languages: ['hi-IN'], expected: 'en' },
+    // Otherwise the browser's first language, only when the app is written in it.
+    { hint: null, languages: ['hi-IN', 'en-IN'], expected: 'hi' },
+    { hint: null, languages: ['TA_in'], expected: 'ta' },
+    { hint: null, languages: ['fr-FR', 'hi-IN'], expected: 'en' },
+    { hint: null, languages: [], expected: 'en' },
+    // A copy the app does not know counts as none.
+    { hint: 'xx', languages: ['ta-IN'], expected: 'ta' },
+  ])('hint $hint, browser $languages: $expected', ({ hint, languages, expected }) => {
+    const opened = openPage(hint, languages);
+    expect([opened.language, opened.lang]).toEqual([expected, expected]);
+  });
+
+  it('follows the browser when storage is blocked', () => {
+    expect(openPage('ta', ['hi-IN'], true).language).toBe('hi');
+  });
+
+  it("fetches only the picked language's fonts and catalogue ahead", () => {
+    expect(openPage(null, ['hi-IN']).preloads).toEqual([
+      { rel: 'preload', as: 'font', href: '/hi.woff2' },
+      { rel: 'preload', as: 'script', href: '/hi.js' },
+    ]);
+    expect(openPage(null, ['en-IN']).preloads).toEqual([]);
+  });
+});
