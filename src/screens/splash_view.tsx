@@ -1,7 +1,8 @@
-import { ActivityIndicator, Image, Text, View } from 'react-native';
+import { ActivityIndicator, Image, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
 import { themedStyles, useAppColors } from '../utils/app_colors';
+import { AppText as Text } from './common/app_text';
 
 const logo = require('../../assets/images/logo2.png');
 

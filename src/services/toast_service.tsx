@@ -1,4 +1,5 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
 import Toast, { type ToastConfig, type ToastConfigParams } from 'react-native-toast-message';
 
 /** How long a short toast stays on screen. */
@@ -13,6 +14,9 @@ interface ColouredToastProps {
 }
 
 function ColouredToast({ text1, props, isVisible }: ToastConfigParams<ColouredToastProps>) {
+  // On the web the theme's face carries the Hindi and Tamil fonts; the phone's system face has both.
+  const { fonts } = useTheme();
+  const face = Platform.OS === 'web' ? { fontFamily: fonts.default.fontFamily } : null;
   // The library keeps a hidden toast mounted off screen; keep it from screen readers too.
   return (
     <View
@@ -23,7 +27,7 @@ function ColouredToast({ text1, props, isVisible }: ToastConfigParams<ColouredTo
       accessibilityLiveRegion="polite"
       style={[styles.toast, { backgroundColor: props.backgroundColor }]}
     >
-      <Text style={[styles.text, { color: props.textColor }]}>{text1}</Text>
+      <Text style={[face, styles.text, { color: props.textColor }]}>{text1}</Text>
     </View>
   );
 }

@@ -1,10 +1,11 @@
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useTranslation } from 'react-i18next';
 
 import { themedStyles, useAppColors } from '../../utils/app_colors';
 import { AppIcon } from '../../utils/app_icons';
 import { headingProps } from './headings';
+import { AppText as Text } from './app_text';
 
 export interface LoadFailureViewProps {
   /** What could not be loaded, e.g. "Your service history could not be loaded". */

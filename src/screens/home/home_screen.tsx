@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useState, type ComponentType } from 'react';
-import { ActivityIndicator, Platform, Pressable, ScrollView, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, ScrollView, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useTranslation } from 'react-i18next';
 import type { TFunction } from 'i18next';
@@ -29,6 +29,7 @@ import { LoadFailureView } from '../common/load_failure_view';
 import { isVerifiedStatus, statusLook } from '../history/status_look';
 import { AppIcon, type AppIconName } from '../../utils/app_icons';
 import type { HomeTabParamList } from '../navigation_types';
+import { AppText as Text } from '../common/app_text';
 
 type IconName = AppIconName;
 
