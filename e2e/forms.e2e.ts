@@ -5,9 +5,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe } from 'node:test';
 
-import { AxeBuilder } from '@axe-core/playwright';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Locator } from 'playwright-core';
 
+import { assertAxeClean } from './axe_audit.ts';
 import { flowsWithin, loginField, passwordField, startApp, tab } from './app_fixture.ts';
 import type { RunningApp } from './app_fixture.ts';
 
@@ -18,15 +18,6 @@ const DESKTOP = { width: 1440, height: 900 };
 
 let app: RunningApp;
 let browser: Browser;
-
-/** Fails on axe's serious or critical findings on the page as it stands. */
-async function audit(page: Page, screen: string): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const blocking = violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${violation.id} (${violation.impact}): ${violation.help}`);
-  assert.deepEqual(blocking, [], `axe on the ${screen} screen`);
-}
 
 /** The form element a field stands in, with its name, and the field's autocomplete token. */
 function formOf(field: Locator): Promise<{ form: string | null; token: string | null }> {
@@ -70,7 +61,7 @@ describe('the account forms in a real browser', { timeout: 5 * 60_000 }, () => {
             form: 'Login',
             token: 'current-password',
           });
-          await audit(page, 'login');
+          await assertAxeClean(page, 'the login screen');
 
           await loginField(page).fill(app.employee.email);
           await loginField(page).press('Enter');
@@ -116,7 +107,7 @@ describe('the account forms in a real browser', { timeout: 5 * 60_000 }, () => {
         await app.openApp(page);
         await page.getByRole('button', { name: 'Forgot Password?' }).click();
         await page.getByRole('heading', { level: 2, name: 'Reset Your Password' }).waitFor();
-        await audit(page, 'forgot-password');
+        await assertAxeClean(page, 'the forgot-password screen');
         assert.equal(await page.getByText(/reset link|reset email|spam/i).count(), 0);
 
         const field = page.getByRole('textbox', { name: 'Email or Phone Number', exact: true });
@@ -137,7 +128,7 @@ describe('the account forms in a real browser', { timeout: 5 * 60_000 }, () => {
             .innerText(),
           'Passwords are reset by your system administrator. Please contact them and ask them to reset the password for +91 98450 12345.',
         );
-        await audit(page, 'forgot-password dialog');
+        await assertAxeClean(page, 'the forgot-password dialog screen');
 
         // A readable measure on a wide window, in its middle.
         const box = await dialog.boundingBox();
@@ -202,7 +193,7 @@ describe('the account forms in a real browser', { timeout: 5 * 60_000 }, () => {
           { form: 'Change Password', token: 'new-password' },
           { form: 'Change Password', token: 'new-password' },
         ]);
-        await audit(page, 'change-password');
+        await assertAxeClean(page, 'the change-password screen');
         // Enter still goes field to field, and loads no page.
         const url = page.url();
         await field('Current Password').fill('x');

@@ -12,9 +12,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe } from 'node:test';
 
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Locator, Page } from 'playwright-core';
 
+import { assertAxeClean } from './axe_audit.ts';
 import { flowsWithin, startApp } from './app_fixture.ts';
 import type { RunningApp } from './app_fixture.ts';
 import { chromiumPath, launchChromium } from './chromium.ts';
@@ -34,7 +34,6 @@ const LANGUAGE_NAME: Record<Language, string> = { en: 'English', hi: 'हिन�
 
 const PHONE = { width: 360, height: 800 };
 const LARGE_PHONE = { width: 412, height: 915 };
-const BLOCKING = new Set(['serious', 'critical']);
 
 // --- the catalogues ----------------------------------------------------------
 
@@ -177,21 +176,6 @@ async function chooseLanguage(page: Page, shown: Language, choice: Language): Pr
   }
   assert.equal(await documentLanguage(page), choice);
   await languageButton(page, choice).waitFor();
-}
-
-/** Fails on axe's serious or critical findings on the page as it stands. */
-async function audit(page: Page, screen: string): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const blocking = violations
-    .filter((violation) => BLOCKING.has(violation.impact ?? ''))
-    .map(
-      (violation) =>
-        `${violation.id} (${violation.impact}): ${violation.nodes
-          .slice(0, 3)
-          .map((node) => `${node.target.join(' ')}: ${node.failureSummary?.replace(/\s+/g, ' ')}`)
-          .join('; ')}`,
-    );
-  assert.deepEqual(blocking, [], `axe on ${screen}`);
 }
 
 /** The texts drawn and the names given to controls and the document, as shown now. */
@@ -532,7 +516,7 @@ describe('the app in English, Hindi and Tamil', { timeout: 30 * 60_000 }, () => 
           await page.goto(`${app.server.url}/`);
           await expectLogin(page, language);
           await checkScreen(session, language, 'login');
-          await audit(page, `the login screen in ${language}`);
+          await assertAxeClean(page, `the login screen in ${language}`);
 
           await button(page, language, 'Forgot Password?').click();
           await title(page, language, 'Reset Your Password', 2).waitFor();
@@ -550,7 +534,7 @@ describe('the app in English, Hindi and Tamil', { timeout: 30 * 60_000 }, () => 
 
           await signIn(app, page, language);
           await checkScreen(session, language, 'dashboard');
-          await audit(page, `the dashboard in ${language}`);
+          await assertAxeClean(page, `the dashboard in ${language}`);
 
           await tab(page, language, 'Scan QR').click();
           await page.getByTestId('scanner-status-card').waitFor();

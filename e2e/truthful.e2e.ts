@@ -7,9 +7,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe } from 'node:test';
 
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Locator, Page } from 'playwright-core';
 
+import { assertAxeClean } from './axe_audit.ts';
 import { flowsWithin, startApp, tab } from './app_fixture.ts';
 import type { RunningApp } from './app_fixture.ts';
 import type { Session } from './harness.ts';
@@ -19,27 +19,11 @@ const flow = flowsWithin(120_000);
 const METRES_PER_DEGREE_LAT = 111_320;
 const PHONE = { width: 412, height: 915 };
 const DESKTOP = { width: 1440, height: 900 };
-const BLOCKING = new Set(['serious', 'critical']);
 const OFFLINE_MESSAGE = 'Network error: Please check your connection';
 
 let app: RunningApp;
 /** Shows the assigned service's code. */
 let browser: Browser;
-
-/** Fails on axe's serious or critical findings on the page as it stands. */
-async function audit(page: Page, screen: string): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const blocking = violations
-    .filter((violation) => BLOCKING.has(violation.impact ?? ''))
-    .map(
-      (violation) =>
-        `${violation.id} (${violation.impact}): ${violation.nodes
-          .slice(0, 3)
-          .map((node) => node.target.join(' '))
-          .join(', ')}`,
-    );
-  assert.deepEqual(blocking, [], `axe on ${screen}`);
-}
 
 /** The first open dialog with this title. */
 const dialog = (page: Page, title: string): Locator =>
@@ -85,7 +69,7 @@ describe('what the app tells is true', { timeout: 10 * 60_000 }, () => {
             await signIn(session);
             const logs = app.logCount(app.employee.id);
             await page.getByLabel(`Completed: ${logs}`, { exact: true }).waitFor();
-            await audit(page, `the dashboard at ${viewport.width}`);
+            await assertAxeClean(page, `the dashboard at ${viewport.width}`);
             // The stored session and the cached app start the next visit offline.
             await page.evaluate(async () => {
               await navigator.serviceWorker.ready;
@@ -105,7 +89,7 @@ describe('what the app tells is true', { timeout: 10 * 60_000 }, () => {
             // It lasts: no timer takes it away.
             await page.waitForTimeout(4500);
             assert.equal(await failure.count(), 1);
-            await audit(page, `the dashboard's failure at ${viewport.width}`);
+            await assertAxeClean(page, `the dashboard's failure at ${viewport.width}`);
             await session.shot('dashboard-failed');
 
             await tab(page, 'History').click();
@@ -116,7 +100,7 @@ describe('what the app tells is true', { timeout: 10 * 60_000 }, () => {
             assert.equal(await page.getByText('No Service History').count(), 0);
             // Said once, where it lasts: no snack bar repeats it.
             assert.equal(await page.getByText(OFFLINE_MESSAGE, { exact: true }).count(), 1);
-            await audit(page, `the history's failure at ${viewport.width}`);
+            await assertAxeClean(page, `the history's failure at ${viewport.width}`);
             await session.shot('history-failed');
 
             // Back online, the retry replaces the failure with the list.
@@ -125,7 +109,7 @@ describe('what the app tells is true', { timeout: 10 * 60_000 }, () => {
             await page.getByTestId('history-card').first().waitFor();
             assert.equal(await failure.count(), 0);
             assert.equal(await page.getByTestId('history-card').count(), logs);
-            await audit(page, `the history at ${viewport.width}`);
+            await assertAxeClean(page, `the history at ${viewport.width}`);
 
             // The history is in now; the dashboard still lacks the assigned services.
             await tab(page, 'Dashboard').click();
@@ -174,7 +158,7 @@ describe('what the app tells is true', { timeout: 10 * 60_000 }, () => {
           assert.ok(distance, `no distance in: ${text}`);
           assert.ok(Math.abs(Number(distance[1]) - 6600) < 50, `distance ${distance[1]} m`);
           assert.equal(await page.getByText('Service Confirmed', { exact: true }).count(), 0);
-          await audit(page, 'the not-valid dialog');
+          await assertAxeClean(page, 'the not-valid dialog');
           await session.shot('invalid-dialog');
           const recorded = app.server.db
             .prepare('SELECT status FROM service_logs ORDER BY id DESC LIMIT 1')
@@ -240,7 +224,7 @@ describe('what the app tells is true', { timeout: 10 * 60_000 }, () => {
       await bar.waitFor();
       assert.ok(await bar.isVisible());
       assert.equal(await page.getByTestId('history-card').first().isVisible(), true);
-      await audit(page, 'the history during a refresh');
+      await assertAxeClean(page, 'the history during a refresh');
       await bar.waitFor({ state: 'detached' });
     });
   });

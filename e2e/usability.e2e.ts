@@ -4,9 +4,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe } from 'node:test';
 
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Page, Route } from 'playwright-core';
 
+import { axeFindings } from './axe_audit.ts';
 import { flowsWithin, loginField, passwordField, startApp, tab } from './app_fixture.ts';
 import type { RunningApp } from './app_fixture.ts';
 import type { Session } from './harness.ts';
@@ -20,7 +20,6 @@ let assignedBrowser: Browser;
 let foreignBrowser: Browser;
 
 /** Axe's findings of these impacts fail a screen. */
-const BLOCKING = new Set(['serious', 'critical']);
 
 /** Axe findings seen on each screen, for the summary at the end. */
 const findings: string[] = [];
@@ -35,20 +34,10 @@ const focusedName = (page: Page): Promise<string | null> =>
 
 /** Runs axe on the page as it stands; fails on serious or critical findings. */
 async function audit(page: Page, screen: string): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  for (const violation of violations) {
+  const { all, blocking } = await axeFindings(page);
+  for (const violation of all) {
     findings.push(`${screen}: ${violation.id} (${violation.impact}, ${violation.nodes.length})`);
   }
-  const blocking = violations
-    .filter((violation) => BLOCKING.has(violation.impact ?? ''))
-    .map(
-      (violation) =>
-        `${violation.id} (${violation.impact}): ${violation.help}\n    ${violation.nodes
-          .slice(0, 3)
-          // The summary names the colours and the ratio of a contrast finding.
-          .map((node) => `${node.target.join(' ')}: ${node.failureSummary?.replace(/\s+/g, ' ')}`)
-          .join('\n    ')}`,
-    );
   assert.deepEqual(blocking, [], `axe on the ${screen} screen`);
 }
 

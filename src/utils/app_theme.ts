@@ -1,4 +1,4 @@
-import type { ViewStyle } from 'react-native';
+import type { TextStyle, ViewStyle } from 'react-native';
 import type { ButtonProps, TextInputProps } from 'react-native-paper';
 
 import { lightAppColors, lightPalette, type AppColors } from './app_colors';
@@ -84,6 +84,22 @@ export const cardDecorationOf = perColors((c): ViewStyle => ({
   // One box shadow only: it renders the same on Android, iOS and the web,
   // whereas adding shadow* props or elevation would draw a second shadow.
   boxShadow: [{ offsetX: 0, offsetY: 2, blurRadius: 10, spreadDistance: 0, color: c.cardShadow }],
+}));
+
+/** A labelled row of the profile's cards: its icon box, and the label above the value. */
+export const infoRowStylesOf = perColors((c) => ({
+  rowIcon: {
+    width: 40,
+    height: 40,
+    borderRadius: 8,
+    backgroundColor: c.withOpacity('primary', 0.1),
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 16,
+  } satisfies ViewStyle,
+  rowText: { flex: 1 } satisfies ViewStyle,
+  rowLabel: { color: c.textMuted, fontSize: 12 } satisfies TextStyle,
+  rowValue: { color: c.text, fontSize: 16 } satisfies TextStyle,
 }));
 
 /**

@@ -15,7 +15,9 @@ import { useWatch } from '../../providers/app_providers';
 import { LanguageProvider } from '../../providers/language_provider';
 import { themedStyles, useAppColors } from '../../utils/app_colors';
 import { AppIcon } from '../../utils/app_icons';
+import { infoRowStylesOf } from '../../utils/app_theme';
 import { LANGUAGE_NAMES, LANGUAGES, type LanguageCode } from '../../utils/i18n';
+import { rovingTarget } from '../../utils/roving_focus';
 import { DIALOG_MAX_WIDTH, useAppDialogs } from './app_dialogs';
 import { headingProps } from './headings';
 import { useModalFocus } from './modal_focus';
@@ -139,15 +141,7 @@ function LanguageDialog({
     const options = [...event.currentTarget.querySelectorAll<HTMLElement>('[role="radio"]')];
     const at = options.indexOf(event.target as HTMLElement);
     if (at < 0) return;
-    const last = options.length - 1;
-    const next = {
-      ArrowDown: at === last ? 0 : at + 1,
-      ArrowRight: at === last ? 0 : at + 1,
-      ArrowUp: at === 0 ? last : at - 1,
-      ArrowLeft: at === 0 ? last : at - 1,
-      Home: 0,
-      End: last,
-    }[event.key];
+    const next = rovingTarget(event.key, at, options.length, true);
     if (next !== undefined) {
       event.preventDefault();
       options[next].focus();
@@ -237,18 +231,7 @@ const useStyles = themedStyles((c) => ({
   minTouch: { minHeight: 48 },
   inline: { alignSelf: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
-  rowIcon: {
-    width: 40,
-    height: 40,
-    borderRadius: 8,
-    backgroundColor: c.withOpacity('primary', 0.1),
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: 16,
-  },
-  rowText: { flex: 1 },
-  rowLabel: { color: c.textMuted, fontSize: 12 },
-  rowValue: { color: c.text, fontSize: 16 },
+  ...infoRowStylesOf(c),
   dialog: { backgroundColor: c.white, alignSelf: 'center' },
   // The dialog puts its first child 24 below its top; here that child is the wrapper around the title.
   title: { marginTop: 0 },

@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, type KeyboardEvent, type RefObject } from '
 import type { HostInstance } from 'react-native';
 
 import type * as NativeTwin from './tab_navigator_keys';
+import { rovingTarget } from '../../utils/roving_focus';
 
 const tabsIn = (frame: HTMLElement): HTMLElement[] => [
   ...frame.querySelectorAll<HTMLElement>('[role="tab"]'),
@@ -31,13 +32,7 @@ export const useTabKeys: typeof NativeTwin.useTabKeys = (
     const tabs = tabsIn(event.currentTarget);
     const at = tabs.indexOf(target);
     if (at < 0) return;
-    const last = tabs.length - 1;
-    const next = {
-      ArrowRight: at === last ? 0 : at + 1,
-      ArrowLeft: at === 0 ? last : at - 1,
-      Home: 0,
-      End: last,
-    }[event.key];
+    const next = rovingTarget(event.key, at, tabs.length);
     if (next !== undefined) {
       event.preventDefault();
       tabs[next].focus();

@@ -8,7 +8,7 @@ import { useRead, useWatch } from '../../providers/app_providers';
 import { AuthProvider } from '../../providers/auth_provider';
 import { showToast } from '../../services/toast_service';
 import { themedStyles, useAppColors, type AppColors } from '../../utils/app_colors';
-import { cardDecorationOf } from '../../utils/app_theme';
+import { cardDecorationOf, infoRowStylesOf } from '../../utils/app_theme';
 import { useAppDialogs, type AppDialogs } from '../common/app_dialogs';
 import { useReportArrival } from '../common/arrival_progress';
 import { contentColumn } from '../common/content_column';
@@ -312,18 +312,7 @@ const useStyles = themedStyles((c) => ({
   infoCard: { ...cardDecorationOf(c), padding: 20, marginBottom: 24 },
   rowGap: { marginTop: 16 },
   infoRow: { flexDirection: 'row', alignItems: 'center' },
-  rowIcon: {
-    width: 40,
-    height: 40,
-    borderRadius: 8,
-    backgroundColor: c.withOpacity('primary', 0.1),
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: 16,
-  },
-  rowText: { flex: 1 },
-  rowLabel: { color: c.textMuted, fontSize: 12 },
-  rowValue: { color: c.text, fontSize: 16 },
+  ...infoRowStylesOf(c),
   assignmentCard: {
     backgroundColor: c.infoBackground,
     borderRadius: 12,
