@@ -37,3 +37,12 @@ export function writeQrVideo(path: string, text: string): void {
   const header = `YUV4MPEG2 W${WIDTH} H${HEIGHT} F30:1 Ip A1:1 C420jpeg\nFRAME\n`;
   writeFileSync(path, Buffer.concat([Buffer.from(header, 'ascii'), luma, chroma]));
 }
+
+/** A camera that shows a blank page: the scanner runs and reads nothing. */
+export function writeBlankVideo(path: string): void {
+  const [width, height] = [640, 480];
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\nFRAME\n`);
+  const luma = Buffer.alloc(width * height, 235);
+  const chroma = Buffer.alloc((width * height) / 2, 128);
+  writeFileSync(path, Buffer.concat([header, luma, chroma]));
+}

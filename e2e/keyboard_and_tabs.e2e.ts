@@ -2,7 +2,6 @@
 // control of each tab with the page never scrolled, the tab bar's keys, axe
 // on the scanner and the profile, and a sign-out that reaches every open tab.
 import assert from 'node:assert/strict';
-import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe } from 'node:test';
@@ -10,6 +9,7 @@ import { after, before, describe } from 'node:test';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 
+import { writeBlankVideo } from './fake_camera.ts';
 import { flowsWithin, loginField, startApp, tab } from './app_fixture.ts';
 import type { RunningApp } from './app_fixture.ts';
 import { chromiumPath, launchChromium } from './chromium.ts';
@@ -23,15 +23,6 @@ const WINDOWS = [
 
 let app: RunningApp;
 let browser: Browser;
-
-/** A camera that shows a blank page: the scanner runs and reads nothing. */
-function writeBlankVideo(path: string): void {
-  const [width, height] = [640, 480];
-  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\nFRAME\n`);
-  const luma = Buffer.alloc(width * height, 235);
-  const chroma = Buffer.alloc((width * height) / 2, 128);
-  writeFileSync(path, Buffer.concat([header, luma, chroma]));
-}
 
 /** Where the page stands and what has the focus, as the keyboard user meets it. */
 function focusState(): {

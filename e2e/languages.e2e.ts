@@ -7,13 +7,14 @@
 // the English text names the entry, the language's catalogue gives what the
 // screen must show.
 import assert from 'node:assert/strict';
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe } from 'node:test';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
+import { writeBlankVideo } from './fake_camera.ts';
 import { assertAxeClean } from './axe_audit.ts';
 import { flowsWithin, startApp } from './app_fixture.ts';
 import type { RunningApp } from './app_fixture.ts';
@@ -271,15 +272,6 @@ async function settle(page: Page, language: Language): Promise<void> {
   }
   await page.evaluate(() => document.fonts.ready);
   await page.waitForTimeout(400);
-}
-
-/** A camera that shows a blank page: the scanner runs and reads nothing. */
-function writeBlankVideo(path: string): void {
-  const [width, height] = [640, 480];
-  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\nFRAME\n`);
-  const luma = Buffer.alloc(width * height, 235);
-  const chroma = Buffer.alloc((width * height) / 2, 128);
-  writeFileSync(path, Buffer.concat([header, luma, chroma]));
 }
 
 // --- the check itself --------------------------------------------------------
