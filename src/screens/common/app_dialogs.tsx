@@ -46,6 +46,12 @@ export interface AppDialogs {
   /** Resolves with the chosen action's value, or undefined when dismissed. */
   showDialog<R>(options: DialogOptions<R>): Promise<R | undefined>;
   showSnackBar(message: string, options?: SnackBarOptions): void;
+  /**
+   * Tells the host that a dialog of a screen's own (drawn in its own portal)
+   * is open, so that the phone's reader finds nothing else; call the returned
+   * function when it closes.
+   */
+  holdModal(): () => void;
 }
 
 /** The widest a dialog grows on a wide window, as Material's dialogs: its text stays readable. */
@@ -75,6 +81,7 @@ const DialogsContext = createContext<AppDialogs | null>(null);
 export function AppDialogsHost({ children }: { children: ReactNode }) {
   const [dialogs, setDialogs] = useState<OpenDialog[]>([]);
   const [snackBar, setSnackBar] = useState<OpenSnackBar | null>(null);
+  const [heldModals, setHeldModals] = useState(0);
   const nextId = useRef(1);
   const styles = useStyles();
 
@@ -99,6 +106,15 @@ export function AppDialogsHost({ children }: { children: ReactNode }) {
         // A new snack bar replaces the one on screen.
         setSnackBar({ id: nextId.current++, message, options });
       },
+      holdModal() {
+        setHeldModals((count) => count + 1);
+        let held = true;
+        return () => {
+          if (!held) return;
+          held = false;
+          setHeldModals((count) => count - 1);
+        };
+      },
     }),
     [],
   );
@@ -109,7 +125,7 @@ export function AppDialogsHost({ children }: { children: ReactNode }) {
       <View
         style={styles.app}
         importantForAccessibility={
-          Platform.OS !== 'web' && dialogs.length > 0 ? 'no-hide-descendants' : 'auto'
+          Platform.OS !== 'web' && dialogs.length + heldModals > 0 ? 'no-hide-descendants' : 'auto'
         }
       >
         {children}

@@ -68,6 +68,11 @@ describe('the language choice on the login screen', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Language: English' }));
     expect(dialog().getByRole('header', { name: 'Choose language' })).toBeOnTheScreen();
     expect(options()).toEqual({ names: NAMES, checked: ['English'] });
+    // Modal for the phone's reader too: the form behind it is out of its reach.
+    expect(screen.queryByLabelText('Email or Phone Number')).toBeNull();
+    expect(
+      screen.getByLabelText('Email or Phone Number', { includeHiddenElements: true }),
+    ).toBeOnTheScreen();
     await fireEvent.press(dialog().getByRole('radio', { name: 'हिन्दी' }));
 
     await waitFor(() => expect(screen.queryByTestId('language-dialog')).toBeNull());

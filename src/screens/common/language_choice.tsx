@@ -48,6 +48,8 @@ export function LanguageChoice({ look }: { look: 'inline' | 'row' }) {
   const colors = useAppColors();
   const styles = useStyles();
   const [isOpen, setOpen] = useState(false);
+  // The phone's reader finds only the dialog while it is open, as with the app's other dialogs.
+  useEffect(() => (isOpen ? dialogs.holdModal() : undefined), [isOpen, dialogs]);
   const current = languages.language;
   const name = LANGUAGE_NAMES[current];
   const openerName = t('language.current', { language: name });

@@ -135,6 +135,7 @@ describe('_QRScannerScreenState._handleQRCode on arbitrary validation answers', 
                 return Promise.resolve(undefined);
               },
               showSnackBar: () => undefined,
+              holdModal: () => () => undefined,
             },
             openConfirmation: async (service) => {
               opened.push(service);
