@@ -25,9 +25,23 @@ function exportedAsset(outDir, file) {
   const dir = path.join(outDir, 'assets', path.dirname(path.relative(ROOT, file)));
   const hash = createHash('md5').update(fs.readFileSync(file)).digest('hex');
   const exported = `${name}.${hash}${ext}`;
+  let found = path.join(dir, exported);
+  // A package's file sits where Metro found it, which in a copy of the
+  // project with linked node_modules is not below this folder: the name
+  // carries its content's hash, so look it up by name.
+  if (!fs.existsSync(found)) found = findByName(path.join(outDir, 'assets'), exported);
   // Not in the export (the app never draws it): a name the rendered page must not contain.
-  if (!fs.existsSync(path.join(dir, exported))) return `${UNEXPORTED}${name}${ext}`;
-  return `/${path.relative(outDir, path.join(dir, exported)).split(path.sep).join('/')}`;
+  if (!found) return `${UNEXPORTED}${name}${ext}`;
+  return `/${path.relative(outDir, found).split(path.sep).join('/')}`;
+}
+
+function findByName(dir, name) {
+  if (!fs.existsSync(dir)) return null;
+  const match = fs
+    .readdirSync(dir, { recursive: true })
+    .map(String)
+    .find((file) => path.basename(file) === name);
+  return match ? path.join(dir, match) : null;
 }
 
 function pngSize(file) {
