@@ -68,7 +68,7 @@ export interface Prerendered {
   /** The icon font's face, as the app declares it in the browser. */
   fonts: string;
   /** The inline script that picks the language and keeps what is typed and pressed before the start script runs. */
-  earlyScript: (preloads: Record<string, LanguagePreloads>) => string;
+  earlyScript: (preloads: Record<string, LanguagePreloads>, startScripts: string[]) => string;
   /** Each script's faces: the family, its letters' range and a file (exported URL) per weight. */
   scriptFonts: Record<
     string,
@@ -154,7 +154,7 @@ async function renderScreens(): Promise<Prerendered> {
     preloads: resources(login) + resources(splash),
     styles,
     fonts: getServerResources().join(''),
-    earlyScript: (preloads) => earlyPageScript(LANGUAGES, preloads),
+    earlyScript: (preloads, startScripts) => earlyPageScript(LANGUAGES, preloads, startScripts),
     afterFirstPaint: AFTER_FIRST_PAINT,
     scriptFonts: Object.fromEntries(
       Object.entries(SCRIPT_FONT_FILES).map(([code, files]) => [

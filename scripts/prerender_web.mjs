@@ -212,7 +212,9 @@ export async function prerenderInto(outDir) {
       scripts: [catalogueChunk(outDir, code, startScripts)],
     };
   }
-  const earlyScript = screens.earlyScript(preloads);
+  // A start with a stored session shows the splash view until the app has
+  // drawn the dashboard: its start script is fetched from the head.
+  const earlyScript = screens.earlyScript(preloads, startScripts);
   const head =
     `<style id="kovetra-start">${START_CSS}</style>` +
     screens.preloads +

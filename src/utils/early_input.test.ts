@@ -1,4 +1,9 @@
-import { earlyPageScript, LANGUAGE_HINT_KEY, PAGE_LANGUAGE_ATTRIBUTE } from './early_input';
+import {
+  earlyPageScript,
+  LANGUAGE_HINT_KEY,
+  PAGE_LANGUAGE_ATTRIBUTE,
+  SESSION_HINT_KEY,
+} from './early_input';
 import { LANGUAGES } from './i18n';
 
 interface Opened {
@@ -8,7 +13,12 @@ interface Opened {
 }
 
 /** Runs the page's inline script against a bare page, as a browser with these settings would. */
-function openPage(hint: string | null, languages: string[], storageBlocked = false): Opened {
+function openPage(
+  hint: string | null,
+  languages: string[],
+  storageBlocked = false,
+  signedIn = false,
+): Opened {
   const attributes = new Map<string, string>();
   const root = {
     lang: '',
@@ -24,14 +34,19 @@ function openPage(hint: string | null, languages: string[], storageBlocked = fal
   const localStorage = {
     getItem: (key: string) => {
       if (storageBlocked) throw new Error('blocked');
+      if (key === SESSION_HINT_KEY) return signedIn ? '1' : null;
       return key === LANGUAGE_HINT_KEY ? hint : null;
     },
   };
   const navigator = { languages, language: languages[0] };
-  const script = earlyPageScript(LANGUAGES, {
-    hi: { fonts: ['/hi.woff2'], scripts: ['/hi.js'] },
-    ta: { fonts: ['/ta.woff2'], scripts: ['/ta.js'] },
-  });
+  const script = earlyPageScript(
+    LANGUAGES,
+    {
+      hi: { fonts: ['/hi.woff2'], scripts: ['/hi.js'] },
+      ta: { fonts: ['/ta.woff2'], scripts: ['/ta.js'] },
+    },
+    ['/start.js'],
+  );
   new Function('document', 'window', 'localStorage', 'navigator', script)(
     document,
     {},
@@ -72,5 +87,12 @@ describe('the page inline script picks the language the app will start in', () =
       { rel: 'preload', as: 'script', href: '/hi.js' },
     ]);
     expect(openPage(null, ['en-IN']).preloads).toEqual([]);
+  });
+
+  it('fetches the start script from the head only for a stored session, which has nothing to draw before it', () => {
+    expect(openPage(null, ['en-IN'], false, true).preloads).toEqual([
+      { rel: 'preload', as: 'script', href: '/start.js' },
+    ]);
+    expect(openPage(null, ['en-IN'], false, false).preloads).toEqual([]);
   });
 });

@@ -55,7 +55,9 @@ export interface LanguagePreloads {
  * ahead, and once the body is parsed puts that language's login screen
  * and splash view (the build's templates `kovetra-login-hi` and so on) in
  * place of the English ones, which the page hides until then; marks the page `data-start="session"` when a session is stored,
- * before the body is drawn; keeps the employee's presses as described
+ * before the body is drawn, and then fetches the start script at once (the
+ * splash view has nothing to wait for, and the dashboard's counts wait for
+ * the script); keeps the employee's presses as described
  * above; and loads the start script after the first frame (at once in a
  * hidden page, and within half a second whatever the frames do). (Tag and
  * preload kind in capitals, which HTML reads alike, so that the icon-name
@@ -64,6 +66,7 @@ export interface LanguagePreloads {
 export function earlyPageScript(
   languages: readonly string[],
   preloads: Readonly<Record<string, LanguagePreloads>>,
+  startScripts: readonly string[] = [],
 ): string {
   return `(function(){var d=document,h=d.documentElement,q=window.__kovetraEarly={live:true,press:null};
 function code(t){t=String(t||'').trim().toLowerCase().split(/[-_]/)[0];return ${JSON.stringify(languages)}.indexOf(t)<0?null:t}
@@ -71,7 +74,8 @@ var l=null;try{l=code(localStorage.getItem(${JSON.stringify(LANGUAGE_HINT_KEY)})
 l=l||code((navigator.languages||[])[0]||navigator.language)||'en';h.setAttribute(${JSON.stringify(PAGE_LANGUAGE_ATTRIBUTE)},l);h.lang=l;
 var p=${JSON.stringify(preloads)}[l];if(p){p.fonts.forEach(function(u){var k=d.createElement('LINK');k.rel='preload';k.as='font';k.type='font/woff2';k.crossOrigin='anonymous';k.href=u;d.head.appendChild(k)});
 p.scripts.forEach(function(u){var k=d.createElement('LINK');k.rel='preload';k.as='SCRIPT';k.href=u;d.head.appendChild(k)})}
-try{if(localStorage.getItem(${JSON.stringify(SESSION_HINT_KEY)}))h.setAttribute('data-start','session')}catch(e){}
+try{if(localStorage.getItem(${JSON.stringify(SESSION_HINT_KEY)})){h.setAttribute('data-start','session');
+${JSON.stringify(startScripts)}.forEach(function(u){var k=d.createElement('LINK');k.rel='preload';k.as='SCRIPT';k.href=u;d.head.appendChild(k)})}}catch(e){}
 d.addEventListener('keydown',function(e){var t=e.target;if(!q.live||e.key!=='Enter'||!(t instanceof HTMLInputElement))return;
 var f=[].slice.call(d.querySelectorAll('#root input')),i=f.indexOf(t);if(i<0)return;
 if(i<f.length-1){e.preventDefault();f[i+1].focus()}else q.press={enter:t}},true);
