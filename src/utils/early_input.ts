@@ -72,10 +72,10 @@ export function earlyPageScript(
 function code(t){t=String(t||'').trim().toLowerCase().split(/[-_]/)[0];return ${JSON.stringify(languages)}.indexOf(t)<0?null:t}
 var l=null;try{l=code(localStorage.getItem(${JSON.stringify(LANGUAGE_HINT_KEY)}))}catch(e){}
 l=l||code((navigator.languages||[])[0]||navigator.language)||'en';h.setAttribute(${JSON.stringify(PAGE_LANGUAGE_ATTRIBUTE)},l);h.lang=l;
-function pre(a,u){var k=d.createElement('LINK');k.rel='preload';k.as=a;k.href=u;if(a==='font'){k.type='font/woff2';k.crossOrigin='anonymous'}d.head.appendChild(k)}
-var p=${JSON.stringify(preloads)}[l];if(p){p.fonts.forEach(function(u){pre('font',u)});p.scripts.forEach(function(u){pre('SCRIPT',u)})}
+var p=${JSON.stringify(preloads)}[l];if(p){p.fonts.forEach(function(u){var k=d.createElement('LINK');k.rel='preload';k.as='font';k.type='font/woff2';k.crossOrigin='anonymous';k.href=u;d.head.appendChild(k)});
+p.scripts.forEach(function(u){var k=d.createElement('LINK');k.rel='preload';k.as='SCRIPT';k.href=u;d.head.appendChild(k)})}
 try{if(localStorage.getItem(${JSON.stringify(SESSION_HINT_KEY)})){h.setAttribute('data-start','session');
-${JSON.stringify(startScripts)}.forEach(function(u){pre('SCRIPT',u)})}}catch(e){}
+${JSON.stringify(startScripts)}.forEach(function(u){var k=d.createElement('LINK');k.rel='preload';k.as='SCRIPT';k.href=u;d.head.appendChild(k)})}}catch(e){}
 d.addEventListener('keydown',function(e){var t=e.target;if(!q.live||e.key!=='Enter'||!(t instanceof HTMLInputElement))return;
 var f=[].slice.call(d.querySelectorAll('#root input')),i=f.indexOf(t);if(i<0)return;
 if(i<f.length-1){e.preventDefault();f[i+1].focus()}else q.press={enter:t}},true);
