@@ -402,7 +402,9 @@ async function main() {
       'no debug texts found in the sources to look for',
     );
     const out = path.join(tmp, 'out');
-    const hasWebBuild = Boolean(readJson(path.join(ROOT, 'package.json')).scripts?.['build:web']);
+    const hasWebBuild = Boolean(
+      JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')).scripts?.['build:web'],
+    );
     const platforms = hasWebBuild
       ? ['--platform', 'android']
       : ['--platform', 'android', '--platform', 'web'];

@@ -14,6 +14,7 @@ import type { JsonObject } from '../src/models/json';
 import { scannedServiceFromJson } from '../src/models/scanned_service';
 import { AppProviders } from '../src/providers/app_providers';
 import { AuthProvider, AuthState } from '../src/providers/auth_provider';
+import { LanguageProvider } from '../src/providers/language_provider';
 import { LocationProvider } from '../src/providers/location_provider';
 import { ServiceProvider } from '../src/providers/service_provider';
 import { stateObjectRegistrations } from '../src/providers/state_objects';
@@ -30,7 +31,6 @@ import { QRScannerScreen } from '../src/screens/qr/qr_scanner_screen';
 import { ServiceConfirmationScreen } from '../src/screens/qr/service_confirmation_screen';
 import { openConfirmation } from '../src/screens/qr/confirmation_routes';
 import { answerOf } from './api_answer';
-import { testLanguage } from './language_fixture';
 import { storedSession } from './session_fixtures';
 
 export const TEST_TOKEN = 'tok-9f8e7d6c5b4a';
@@ -115,7 +115,11 @@ export async function renderQrFlow(options: QrFlowOptions) {
     session: auth,
   });
   const location = new LocationProvider(locationService);
-  const { language } = testLanguage(options.language);
+  const language = new LanguageProvider({
+    openStore: new FakeSessionStore(options.language ? { app_language: options.language } : {})
+      .open,
+    deviceLanguages: () => ['en-US'],
+  });
   const navigationRef = createNavigationContainerRef<HarnessParams>();
   const navigation = {
     /** The route on view. */

@@ -5,6 +5,7 @@ import type { UserModel } from '../src/models/user_model';
 import { AppShell } from '../src/main';
 import { AppProviders } from '../src/providers/app_providers';
 import { AuthProvider } from '../src/providers/auth_provider';
+import { LanguageProvider } from '../src/providers/language_provider';
 import { LocationProvider } from '../src/providers/location_provider';
 import { ServiceProvider } from '../src/providers/service_provider';
 import { stateObjectRegistrations } from '../src/providers/state_objects';
@@ -13,7 +14,6 @@ import type { ClientSettings } from '../src/services/http_client';
 import { FakeLocationService } from '../src/services/fake_location_service';
 import { FakeSessionStore } from '../src/services/fake_session_store';
 import type { LanguageCode } from '../src/utils/i18n';
-import { testLanguage } from './language_fixture';
 
 export interface RenderAppOptions {
   /** Settings of every HTTP client, e.g. the base URL of a local test server. */
@@ -56,7 +56,13 @@ export async function renderApp(options: RenderAppOptions = {}) {
     session: auth,
   });
   const location = new LocationProvider(locationService);
-  const { language, languageStore } = testLanguage(options.language, options.deviceLanguages);
+  const languageStore = new FakeSessionStore(
+    options.language ? { app_language: options.language } : {},
+  );
+  const language = new LanguageProvider({
+    openStore: languageStore.open,
+    deviceLanguages: () => options.deviceLanguages ?? ['en-US'],
+  });
 
   const view = await render(
     <AppProviders

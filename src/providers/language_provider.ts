@@ -117,10 +117,9 @@ export class LanguageProvider extends ChangeNotifier {
     // The page's hint is written with the store's entry: with one, the first
     // screen need not wait for the store (on the web, a database to open).
     if (this._hinted) {
-      void fetching.then(async (fetched) => {
+      void fetching.then((fetched) => {
         if (!fetched || this._chosen || this._isReady) return;
-        await this._switch(early);
-        if (!this._chosen && !this._isReady) this._becomeReady();
+        this._markReady(early);
       });
     }
     let stored: LanguageCode | null = null;
@@ -147,7 +146,14 @@ export class LanguageProvider extends ChangeNotifier {
     this._becomeReady();
   }
 
-  /** Draws the language now in effect; the first time, also lets the root draw its first screen. */
+  private _markReady(language: LanguageCode): void {
+    void this._switch(language).then(() => {
+      if (this._chosen || this._isReady) return;
+      this._becomeReady();
+    });
+  }
+
+  /** Every switch notifies; the first also lets the root draw its first screen. */
   private _becomeReady(): void {
     this._isReady = true;
     this.notifyListeners();

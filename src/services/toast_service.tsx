@@ -1,7 +1,6 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
 import Toast, { type ToastConfig, type ToastConfigParams } from 'react-native-toast-message';
-
-import { useThemeFace } from '../utils/theme_face';
 
 /** How long a short toast stays on screen. */
 export const SHORT_TOAST_MS = 2000;
@@ -15,7 +14,9 @@ interface ColouredToastProps {
 }
 
 function ColouredToast({ text1, props, isVisible }: ToastConfigParams<ColouredToastProps>) {
-  const face = useThemeFace();
+  // On the web the theme's face carries the Hindi and Tamil fonts; the phone's system face has both.
+  const { fonts } = useTheme();
+  const face = Platform.OS === 'web' ? { fontFamily: fonts.default.fontFamily } : null;
   // The library keeps a hidden toast mounted off screen; keep it from screen readers too.
   return (
     <View

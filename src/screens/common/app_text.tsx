@@ -1,9 +1,14 @@
-import { Text, type TextProps } from 'react-native';
+import { Platform, Text, type TextProps } from 'react-native';
+import { useTheme } from 'react-native-paper';
 
-import { useThemeFace } from '../../utils/theme_face';
-
-/** React Native's `Text` in the theme's face (`useThemeFace`). */
+/**
+ * React Native's `Text` in the theme's face. On the web a text outside
+ * Paper's components otherwise takes react-native-web's system font list,
+ * which lacks the Hindi and Tamil faces the theme brings; the phone's
+ * system face already covers both scripts.
+ */
 export function AppText({ style, ...props }: TextProps) {
-  const face = useThemeFace();
-  return <Text {...props} style={face ? [face, style] : style} />;
+  const { fonts } = useTheme();
+  if (Platform.OS !== 'web') return <Text {...props} style={style} />;
+  return <Text {...props} style={[{ fontFamily: fonts.default.fontFamily }, style]} />;
 }
