@@ -60,12 +60,6 @@ export const DIALOG_MAX_WIDTH = 560;
 // The toolkit's own margin at each side of a dialog.
 const DIALOG_SIDE_MARGIN = 26;
 
-/** A dialog's width: across a narrow window less its margins; centred and no wider than the maximum on a wide one. */
-export function useDialogWidth(): number {
-  const window = useWindowDimensions();
-  return Math.min(DIALOG_MAX_WIDTH, window.width - 2 * DIALOG_SIDE_MARGIN);
-}
-
 /** The material snack bar's default duration. */
 export const SNACK_BAR_DURATION_MS = 4000;
 
@@ -185,7 +179,9 @@ function DialogView({
 }) {
   const { options } = dialog;
   const styles = useStyles();
-  const width = useDialogWidth();
+  const window = useWindowDimensions();
+  // Across a narrow window less its margins; centred and no wider than the maximum on a wide one.
+  const width = Math.min(DIALOG_MAX_WIDTH, window.width - 2 * DIALOG_SIDE_MARGIN);
   const id = useId();
   const titleId = `${id}-title`;
   const messageId = `${id}-message`;

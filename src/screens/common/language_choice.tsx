@@ -2,6 +2,7 @@ import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import {
   Platform,
   Pressable,
+  useWindowDimensions,
   View,
   type HostInstance,
   type TextProps,
@@ -17,9 +18,12 @@ import { AppIcon } from '../../utils/app_icons';
 import { infoRowStylesOf } from '../../utils/app_theme';
 import { LANGUAGE_NAMES, LANGUAGES, type LanguageCode } from '../../utils/i18n';
 import { rovingTarget } from '../../utils/roving_focus';
-import { useAppDialogs, useDialogWidth } from './app_dialogs';
+import { DIALOG_MAX_WIDTH, useAppDialogs } from './app_dialogs';
 import { headingProps } from './headings';
 import { useModalFocus } from './modal_focus';
+
+// The toolkit's own margin at each side of a dialog, as in the app's other dialogs.
+const DIALOG_SIDE_MARGIN = 26;
 
 /**
  * The language a text is written in, for the browser's screen reader and
@@ -120,7 +124,8 @@ function LanguageDialog({
 }) {
   const { t } = useTranslation();
   const styles = useStyles();
-  const width = useDialogWidth();
+  const window = useWindowDimensions();
+  const width = Math.min(DIALOG_MAX_WIDTH, window.width - 2 * DIALOG_SIDE_MARGIN);
   const titleId = `${useId()}-title`;
   const container = useRef<HostInstance>(null);
   const title = useRef<HostInstance>(null);
