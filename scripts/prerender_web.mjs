@@ -183,6 +183,31 @@ function catalogueChunk(outDir, code, startScripts) {
   return url;
 }
 
+/** The one exported script besides the start scripts that includes `marker`. */
+function chunkWith(outDir, marker, startScripts, what) {
+  const dir = path.join(outDir, '_expo', 'static', 'js', 'web');
+  const found = fs
+    .readdirSync(dir)
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => `/_expo/static/js/web/${name}`)
+    .filter((url) => !startScripts.includes(url))
+    .filter((url) => fs.readFileSync(path.join(outDir, url), 'utf8').includes(marker));
+  if (found.length !== 1) {
+    throw new Error(`${what} is not one chunk of its own: ${found.join(', ') || 'none'}`);
+  }
+  return found[0];
+}
+
+/**
+ * What a start with a stored session fetches after its start script: the
+ * HTTP library, which its first request waits for.
+ */
+function sessionWaves(outDir, startScripts) {
+  return [
+    [{ href: chunkWith(outDir, 'AxiosHeaders', startScripts, 'the HTTP library'), as: 'script' }],
+  ];
+}
+
 const hashOf = (script) => `sha256-${createHash('sha256').update(script, 'utf8').digest('base64')}`;
 
 /**
@@ -213,8 +238,13 @@ export async function prerenderInto(outDir) {
     };
   }
   // A start with a stored session shows the splash view until the app has
-  // drawn the dashboard: its start script is fetched from the head.
-  const earlyScript = screens.earlyScript(preloads, startScripts);
+  // drawn the dashboard: its start script is fetched from the head, and the
+  // HTTP library right after it.
+  const earlyScript = screens.earlyScript(
+    preloads,
+    startScripts,
+    sessionWaves(outDir, startScripts),
+  );
   const head =
     `<style id="kovetra-start">${START_CSS}</style>` +
     screens.preloads +

@@ -9,7 +9,18 @@ import { LANGUAGES } from './i18n';
 interface Opened {
   language: string | null;
   lang: string;
-  preloads: { rel: string; as: string; href: string }[];
+  preloads: { rel: string; as: string; href: string; crossOrigin?: string }[];
+  /** Lets each script preload made so far arrive, as the browser would report it. */
+  arrive: (failed?: boolean) => Opened['preloads'];
+}
+
+interface Link {
+  rel: string;
+  as: string;
+  href: string;
+  crossOrigin?: string;
+  onload?: (() => void) | null;
+  onerror?: (() => void) | null;
 }
 
 /** Runs the page's inline script against a bare page, as a browser with these settings would. */
@@ -24,10 +35,10 @@ function openPage(
     lang: '',
     setAttribute: (name: string, value: string) => attributes.set(name, value),
   };
-  const preloads: Opened['preloads'] = [];
+  const links: Link[] = [];
   const document = {
     documentElement: root,
-    head: { appendChild: (link: Opened['preloads'][number]) => preloads.push({ ...link }) },
+    head: { appendChild: (link: Link) => links.push(link) },
     createElement: () => ({}),
     addEventListener: () => undefined,
   };
@@ -46,6 +57,13 @@ function openPage(
       ta: { fonts: ['/ta.woff2'], scripts: ['/ta.js'] },
     },
     ['/start.js'],
+    [
+      [{ href: '/http.js', as: 'script' }],
+      [
+        { href: '/tabs.js', as: 'script' },
+        { href: '/reader.wasm', as: 'fetch' },
+      ],
+    ],
   );
   new Function('document', 'window', 'localStorage', 'navigator', script)(
     document,
@@ -53,10 +71,21 @@ function openPage(
     localStorage,
     navigator,
   );
+  const listed = () =>
+    links.map(({ rel, as, href, crossOrigin }) => ({
+      rel,
+      as: as.toLowerCase(),
+      href,
+      ...(crossOrigin ? { crossOrigin } : {}),
+    }));
   return {
     language: attributes.get(PAGE_LANGUAGE_ATTRIBUTE) ?? null,
     lang: root.lang,
-    preloads: preloads.map(({ rel, as, href }) => ({ rel, as: as.toLowerCase(), href })),
+    preloads: listed(),
+    arrive: (failed = false) => {
+      for (const link of [...links]) (failed ? link.onerror : link.onload)?.();
+      return listed();
+    },
   };
 }
 
@@ -83,7 +112,7 @@ describe('the page inline script picks the language the app will start in', () =
 
   it("fetches only the picked language's fonts and catalogue ahead", () => {
     expect(openPage(null, ['hi-IN']).preloads).toEqual([
-      { rel: 'preload', as: 'font', href: '/hi.woff2' },
+      { rel: 'preload', as: 'font', href: '/hi.woff2', crossOrigin: 'anonymous' },
       { rel: 'preload', as: 'script', href: '/hi.js' },
     ]);
     expect(openPage(null, ['en-IN']).preloads).toEqual([]);
@@ -94,5 +123,20 @@ describe('the page inline script picks the language the app will start in', () =
       { rel: 'preload', as: 'script', href: '/start.js' },
     ]);
     expect(openPage(null, ['en-IN'], false, false).preloads).toEqual([]);
+  });
+
+  it("fetches a stored session's files in waves, each once the one before has arrived or failed", () => {
+    const hrefs = (links: Opened['preloads']) => links.map((link) => link.href);
+    const opened = openPage(null, ['hi-IN'], false, true);
+    expect(hrefs(opened.preloads)).toEqual(['/hi.woff2', '/hi.js', '/start.js']);
+    expect(hrefs(opened.arrive())).toEqual(['/hi.woff2', '/hi.js', '/start.js', '/http.js']);
+    // The reader is read with fetch(), whose requests are CORS requests: its preload must be one too.
+    expect(opened.arrive(true).slice(4)).toEqual([
+      { rel: 'preload', as: 'script', href: '/tabs.js' },
+      { rel: 'preload', as: 'fetch', href: '/reader.wasm', crossOrigin: 'anonymous' },
+    ]);
+    // Every file is asked for once, however often the browser reports back.
+    expect(opened.arrive()).toHaveLength(6);
+    expect(openPage(null, ['en-IN']).arrive()).toEqual([]);
   });
 });

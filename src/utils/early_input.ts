@@ -39,6 +39,12 @@ export const PAGE_LANGUAGE_ATTRIBUTE = 'data-page-language';
 /** The attribute of the login screen's element that names the language it was drawn in. */
 export const DRAWN_LANGUAGE_ATTRIBUTE = 'data-language';
 
+/** A file the page fetches ahead: a script, or a file the app reads with `fetch`. */
+export interface Preload {
+  href: string;
+  as: 'script' | 'fetch';
+}
+
 /** What the page fetches ahead for a language it opens in: its fonts and its catalogue's chunk. */
 export interface LanguagePreloads {
   fonts: readonly string[];
@@ -57,7 +63,11 @@ export interface LanguagePreloads {
  * place of the English ones, which the page hides until then; marks the page `data-start="session"` when a session is stored,
  * before the body is drawn, and then fetches the start script at once (the
  * splash view has nothing to wait for, and the dashboard's counts wait for
- * the script); keeps the employee's presses as described
+ * the script), and once it has arrived the `sessionWaves`, each once the
+ * one before has arrived: the chunks a signed-in start waits for before
+ * its first request, which on mobile data then come while the start
+ * script runs instead of after it (the app evaluates them only when it
+ * asks for them); keeps the employee's presses as described
  * above; and loads the start script after the first frame (at once in a
  * hidden page, and within half a second whatever the frames do). (Tag and
  * preload kind in capitals, which HTML reads alike, so that the icon-name
@@ -67,15 +77,22 @@ export function earlyPageScript(
   languages: readonly string[],
   preloads: Readonly<Record<string, LanguagePreloads>>,
   startScripts: readonly string[] = [],
+  sessionWaves: readonly (readonly Preload[])[] = [],
 ): string {
+  const waves = [
+    startScripts.map((href): Preload => ({ href, as: 'script' })),
+    ...sessionWaves,
+  ].map((wave) => wave.map(({ href, as }) => [href, as === 'fetch' ? 'FETCH' : 'SCRIPT']));
   return `(function(){var d=document,h=d.documentElement,q=window.__kovetraEarly={live:true,press:null};
 function code(t){t=String(t||'').trim().toLowerCase().split(/[-_]/)[0];return ${JSON.stringify(languages)}.indexOf(t)<0?null:t}
 var l=null;try{l=code(localStorage.getItem(${JSON.stringify(LANGUAGE_HINT_KEY)}))}catch(e){}
 l=l||code((navigator.languages||[])[0]||navigator.language)||'en';h.setAttribute(${JSON.stringify(PAGE_LANGUAGE_ATTRIBUTE)},l);h.lang=l;
+function pre(u,a){var k=d.createElement('LINK');k.rel='preload';k.as=a||'SCRIPT';if(a==='FETCH')k.crossOrigin='anonymous';k.href=u;d.head.appendChild(k);return k}
+function wave(w,i){var n=w[i]&&w[i].length;if(n)w[i].forEach(function(x){var k=pre(x[0],x[1]);k.onload=k.onerror=function(){k.onload=k.onerror=null;if(--n===0)wave(w,i+1)}})}
 var p=${JSON.stringify(preloads)}[l];if(p){p.fonts.forEach(function(u){var k=d.createElement('LINK');k.rel='preload';k.as='font';k.type='font/woff2';k.crossOrigin='anonymous';k.href=u;d.head.appendChild(k)});
-p.scripts.forEach(function(u){var k=d.createElement('LINK');k.rel='preload';k.as='SCRIPT';k.href=u;d.head.appendChild(k)})}
+p.scripts.forEach(function(u){pre(u)})}
 try{if(localStorage.getItem(${JSON.stringify(SESSION_HINT_KEY)})){h.setAttribute('data-start','session');
-${JSON.stringify(startScripts)}.forEach(function(u){var k=d.createElement('LINK');k.rel='preload';k.as='SCRIPT';k.href=u;d.head.appendChild(k)})}}catch(e){}
+wave(${JSON.stringify(waves)},0)}}catch(e){}
 d.addEventListener('keydown',function(e){var t=e.target;if(!q.live||e.key!=='Enter'||!(t instanceof HTMLInputElement))return;
 var f=[].slice.call(d.querySelectorAll('#root input')),i=f.indexOf(t);if(i<0)return;
 if(i<f.length-1){e.preventDefault();f[i+1].focus()}else q.press={enter:t}},true);
