@@ -17,7 +17,6 @@ import {
   AFTER_FIRST_PAINT,
   earlyPageScript,
   type LanguagePreloads,
-  type Preload,
 } from '../src/utils/early_input';
 import { i18n, LANGUAGE_NAMES, LANGUAGES, type LanguageCode } from '../src/utils/i18n';
 import { SCRIPT_FONT_FILES, UNICODE_RANGES } from '../src/utils/language_assets.web';
@@ -72,7 +71,7 @@ export interface Prerendered {
   earlyScript: (
     preloads: Record<string, LanguagePreloads>,
     startScripts: string[],
-    sessionWaves: Preload[][],
+    sessionWaves: string[][],
   ) => string;
   /** Each script's faces: the family, its letters' range and a file (exported URL) per weight. */
   scriptFonts: Record<

@@ -203,9 +203,7 @@ function chunkWith(outDir, marker, startScripts, what) {
  * HTTP library, which its first request waits for.
  */
 function sessionWaves(outDir, startScripts) {
-  return [
-    [{ href: chunkWith(outDir, 'AxiosHeaders', startScripts, 'the HTTP library'), as: 'script' }],
-  ];
+  return [[chunkWith(outDir, 'AxiosHeaders', startScripts, 'the HTTP library')]];
 }
 
 const hashOf = (script) => `sha256-${createHash('sha256').update(script, 'utf8').digest('base64')}`;

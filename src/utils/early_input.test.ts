@@ -57,13 +57,7 @@ function openPage(
       ta: { fonts: ['/ta.woff2'], scripts: ['/ta.js'] },
     },
     ['/start.js'],
-    [
-      [{ href: '/http.js', as: 'script' }],
-      [
-        { href: '/tabs.js', as: 'script' },
-        { href: '/reader.wasm', as: 'fetch' },
-      ],
-    ],
+    [['/http.js'], ['/tabs.js', '/more.js']],
   );
   new Function('document', 'window', 'localStorage', 'navigator', script)(
     document,
@@ -130,11 +124,7 @@ describe('the page inline script picks the language the app will start in', () =
     const opened = openPage(null, ['hi-IN'], false, true);
     expect(hrefs(opened.preloads)).toEqual(['/hi.woff2', '/hi.js', '/start.js']);
     expect(hrefs(opened.arrive())).toEqual(['/hi.woff2', '/hi.js', '/start.js', '/http.js']);
-    // The reader is read with fetch(), whose requests are CORS requests: its preload must be one too.
-    expect(opened.arrive(true).slice(4)).toEqual([
-      { rel: 'preload', as: 'script', href: '/tabs.js' },
-      { rel: 'preload', as: 'fetch', href: '/reader.wasm', crossOrigin: 'anonymous' },
-    ]);
+    expect(hrefs(opened.arrive(true).slice(4))).toEqual(['/tabs.js', '/more.js']);
     // Every file is asked for once, however often the browser reports back.
     expect(opened.arrive()).toHaveLength(6);
     expect(openPage(null, ['en-IN']).arrive()).toEqual([]);

@@ -39,12 +39,6 @@ export const PAGE_LANGUAGE_ATTRIBUTE = 'data-page-language';
 /** The attribute of the login screen's element that names the language it was drawn in. */
 export const DRAWN_LANGUAGE_ATTRIBUTE = 'data-language';
 
-/** A file the page fetches ahead: a script, or a file the app reads with `fetch`. */
-export interface Preload {
-  href: string;
-  as: 'script' | 'fetch';
-}
-
 /** What the page fetches ahead for a language it opens in: its fonts and its catalogue's chunk. */
 export interface LanguagePreloads {
   fonts: readonly string[];
@@ -77,22 +71,18 @@ export function earlyPageScript(
   languages: readonly string[],
   preloads: Readonly<Record<string, LanguagePreloads>>,
   startScripts: readonly string[] = [],
-  sessionWaves: readonly (readonly Preload[])[] = [],
+  sessionWaves: readonly (readonly string[])[] = [],
 ): string {
-  const waves = [
-    startScripts.map((href): Preload => ({ href, as: 'script' })),
-    ...sessionWaves,
-  ].map((wave) => wave.map(({ href, as }) => [href, as === 'fetch' ? 'FETCH' : 'SCRIPT']));
   return `(function(){var d=document,h=d.documentElement,q=window.__kovetraEarly={live:true,press:null};
 function code(t){t=String(t||'').trim().toLowerCase().split(/[-_]/)[0];return ${JSON.stringify(languages)}.indexOf(t)<0?null:t}
 var l=null;try{l=code(localStorage.getItem(${JSON.stringify(LANGUAGE_HINT_KEY)}))}catch(e){}
 l=l||code((navigator.languages||[])[0]||navigator.language)||'en';h.setAttribute(${JSON.stringify(PAGE_LANGUAGE_ATTRIBUTE)},l);h.lang=l;
-function pre(u,a){var k=d.createElement('LINK');k.rel='preload';k.as=a||'SCRIPT';if(a==='FETCH')k.crossOrigin='anonymous';k.href=u;d.head.appendChild(k);return k}
-function wave(w,i){var n=w[i]&&w[i].length;if(n)w[i].forEach(function(x){var k=pre(x[0],x[1]);k.onload=k.onerror=function(){k.onload=k.onerror=null;if(--n===0)wave(w,i+1)}})}
+function pre(u){var k=d.createElement('LINK');k.rel='preload';k.as='SCRIPT';k.href=u;d.head.appendChild(k);return k}
+function wave(w,i){var n=w[i]&&w[i].length;if(n)w[i].forEach(function(u){var k=pre(u);k.onload=k.onerror=function(){k.onload=k.onerror=null;if(--n===0)wave(w,i+1)}})}
 var p=${JSON.stringify(preloads)}[l];if(p){p.fonts.forEach(function(u){var k=d.createElement('LINK');k.rel='preload';k.as='font';k.type='font/woff2';k.crossOrigin='anonymous';k.href=u;d.head.appendChild(k)});
-p.scripts.forEach(function(u){pre(u)})}
+p.scripts.forEach(pre)}
 try{if(localStorage.getItem(${JSON.stringify(SESSION_HINT_KEY)})){h.setAttribute('data-start','session');
-wave(${JSON.stringify(waves)},0)}}catch(e){}
+wave(${JSON.stringify([startScripts, ...sessionWaves])},0)}}catch(e){}
 d.addEventListener('keydown',function(e){var t=e.target;if(!q.live||e.key!=='Enter'||!(t instanceof HTMLInputElement))return;
 var f=[].slice.call(d.querySelectorAll('#root input')),i=f.indexOf(t);if(i<0)return;
 if(i<f.length-1){e.preventDefault();f[i+1].focus()}else q.press={enter:t}},true);
