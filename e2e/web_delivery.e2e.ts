@@ -93,6 +93,35 @@ describe('the web app as it is delivered', { timeout: 10 * 60_000 }, () => {
     },
   );
 
+  flow('over a slow link starts from the start script that is compiled as it arrives', async () => {
+    const html = (await rawGet('/', {})).body;
+    const script = startScriptPath(html);
+    await inSession('slow-link', async (session) => {
+      const cdp = await session.context.newCDPSession(session.page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 400,
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      });
+      await app.openApp(session.page);
+      await session.page.waitForSelector('html[data-app="started"]', { state: 'attached' });
+      await loginField(session.page).fill('priya.sharma@kovetra.example');
+      const started = session.requests.filter((url) => url.includes('/_expo/static/js/web/index-'));
+      assert.deepEqual(
+        started.map((url) => new URL(url).pathname),
+        [script.replace(/-([0-9a-f]{20,}\.js)$/, '-eager-$1')],
+      );
+      const twin = await rawGet(new URL(started[0]).pathname, {});
+      assert.ok(
+        twin.body.startsWith('//# allFunctionsCalledOnLoad\n'),
+        'the twin carries the hint',
+      );
+      assert.equal(twin.body.length, (await rawGet(script, {})).body.length + 29);
+    });
+  });
+
   flow('guards the page with its headers and refuses a foreign Host', async () => {
     const page = await rawGet('/', {});
     const csp = String(page.headers['content-security-policy']);

@@ -83,6 +83,9 @@ async function writeServiceWorker(outDir) {
       // every install.
       '**/MaterialCommunityIcons.*.ttf',
       '**/MaterialCommunityIcons-*.js',
+      // The start scripts' twins for a slow link's first visit; a start the
+      // worker serves has its scripts compiled from its cache already.
+      '**/*-eager-*.js',
     ],
     swDest: path.join(outDir, 'sw.js'),
     inlineWorkboxRuntime: true,

@@ -17,6 +17,7 @@ import {
   AFTER_FIRST_PAINT,
   earlyPageScript,
   type LanguagePreloads,
+  type StartScripts,
 } from '../src/utils/early_input';
 import { i18n, LANGUAGE_NAMES, LANGUAGES, type LanguageCode } from '../src/utils/i18n';
 import { SCRIPT_FONT_FILES, UNICODE_RANGES } from '../src/utils/language_assets.web';
@@ -68,11 +69,7 @@ export interface Prerendered {
   /** The icon font's face, as the app declares it in the browser. */
   fonts: string;
   /** The inline script that picks the language and keeps what is typed and pressed before the start script runs. */
-  earlyScript: (
-    preloads: Record<string, LanguagePreloads>,
-    startScripts: string[],
-    sessionWaves: string[][],
-  ) => string;
+  earlyScript: (preloads: Record<string, LanguagePreloads>, start: StartScripts) => string;
   /** Each script's faces: the family, its letters' range and a file (exported URL) per weight. */
   scriptFonts: Record<
     string,
@@ -158,8 +155,7 @@ async function renderScreens(): Promise<Prerendered> {
     preloads: resources(login) + resources(splash),
     styles,
     fonts: getServerResources().join(''),
-    earlyScript: (preloads, startScripts, sessionWaves) =>
-      earlyPageScript(LANGUAGES, preloads, startScripts, sessionWaves),
+    earlyScript: (preloads, start) => earlyPageScript(LANGUAGES, preloads, start),
     afterFirstPaint: AFTER_FIRST_PAINT,
     scriptFonts: Object.fromEntries(
       Object.entries(SCRIPT_FONT_FILES).map(([code, files]) => [

@@ -206,6 +206,40 @@ function sessionWaves(outDir, startScripts) {
   return [[chunkWith(outDir, 'AxiosHeaders', startScripts, 'the HTTP library')]];
 }
 
+/** Marks a script for V8 to compile all of it as it arrives, not each function at its first call. */
+const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Writes beside each start script a twin marked for eager compilation
+ * (`index-eager-<hash>.js`), which the page loads instead over a slow link;
+ * returns the twins by script. A source map, when the build writes one,
+ * gets a twin one line lower.
+ */
+function eagerTwins(outDir, startScripts) {
+  const twins = {};
+  for (const url of startScripts) {
+    const twinUrl = url.replace(/-([0-9a-f]{20,}\.js)$/, '-eager-$1');
+    if (twinUrl === url) throw new Error(`no hash in the start script's name: ${url}`);
+    const file = path.join(outDir, url);
+    const twinFile = path.join(outDir, twinUrl);
+    const mapName = `${path.basename(file)}.map`;
+    let code = fs.readFileSync(file, 'utf8');
+    if (fs.existsSync(`${file}.map`)) {
+      const map = JSON.parse(fs.readFileSync(`${file}.map`, 'utf8'));
+      if (map.sections) for (const section of map.sections) section.offset.line += 1;
+      else map.mappings = `;${map.mappings}`;
+      fs.writeFileSync(`${twinFile}.map`, JSON.stringify(map));
+      code = code.replace(
+        `//# sourceMappingURL=${mapName}`,
+        `//# sourceMappingURL=${path.basename(twinFile)}.map`,
+      );
+    }
+    fs.writeFileSync(twinFile, EAGER_COMPILE_HINT + code);
+    twins[url] = twinUrl;
+  }
+  return twins;
+}
+
 const hashOf = (script) => `sha256-${createHash('sha256').update(script, 'utf8').digest('base64')}`;
 
 /**
@@ -238,11 +272,11 @@ export async function prerenderInto(outDir) {
   // A start with a stored session shows the splash view until the app has
   // drawn the dashboard: its start script is fetched from the head, and the
   // HTTP library right after it.
-  const earlyScript = screens.earlyScript(
-    preloads,
-    startScripts,
-    sessionWaves(outDir, startScripts),
-  );
+  const earlyScript = screens.earlyScript(preloads, {
+    scripts: startScripts,
+    sessionWaves: sessionWaves(outDir, startScripts),
+    eagerTwins: eagerTwins(outDir, startScripts),
+  });
   const head =
     `<style id="kovetra-start">${START_CSS}</style>` +
     screens.preloads +

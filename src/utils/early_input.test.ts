@@ -3,6 +3,7 @@ import {
   LANGUAGE_HINT_KEY,
   PAGE_LANGUAGE_ATTRIBUTE,
   SESSION_HINT_KEY,
+  SLOW_LINK_HEAD_MS,
 } from './early_input';
 import { LANGUAGES } from './i18n';
 
@@ -29,6 +30,7 @@ function openPage(
   languages: string[],
   storageBlocked = false,
   signedIn = false,
+  headAtMs = 5,
 ): Opened {
   const attributes = new Map<string, string>();
   const root = {
@@ -56,14 +58,19 @@ function openPage(
       hi: { fonts: ['/hi.woff2'], scripts: ['/hi.js'] },
       ta: { fonts: ['/ta.woff2'], scripts: ['/ta.js'] },
     },
-    ['/start.js'],
-    [['/http.js'], ['/tabs.js', '/more.js']],
+    {
+      scripts: ['/start.js'],
+      sessionWaves: [['/http.js'], ['/tabs.js', '/more.js']],
+      eagerTwins: { '/start.js': '/start-eager.js' },
+    },
   );
-  new Function('document', 'window', 'localStorage', 'navigator', script)(
+  const performance = { now: () => headAtMs };
+  new Function('document', 'window', 'localStorage', 'navigator', 'performance', script)(
     document,
     {},
     localStorage,
     navigator,
+    performance,
   );
   const listed = () =>
     links.map(({ rel, as, href, crossOrigin }) => ({
@@ -128,5 +135,18 @@ describe('the page inline script picks the language the app will start in', () =
     // Every file is asked for once, however often the browser reports back.
     expect(opened.arrive()).toHaveLength(6);
     expect(openPage(null, ['en-IN']).arrive()).toEqual([]);
+  });
+
+  it.each([
+    // Loopback or Wi-Fi: the browser compiles lazily, which is quicker there.
+    { headAtMs: 5, expected: '/start.js' },
+    { headAtMs: SLOW_LINK_HEAD_MS - 1, expected: '/start.js' },
+    // Mobile data: the twin that is compiled while it downloads.
+    { headAtMs: SLOW_LINK_HEAD_MS, expected: '/start-eager.js' },
+    { headAtMs: 900, expected: '/start-eager.js' },
+  ])('with the head in after $headAtMs ms fetches $expected', ({ headAtMs, expected }) => {
+    expect(openPage(null, ['en-IN'], false, true, headAtMs).preloads).toEqual([
+      { rel: 'preload', as: 'script', href: expected },
+    ]);
   });
 });

@@ -39,6 +39,26 @@ export const PAGE_LANGUAGE_ATTRIBUTE = 'data-page-language';
 /** The attribute of the login screen's element that names the language it was drawn in. */
 export const DRAWN_LANGUAGE_ATTRIBUTE = 'data-language';
 
+/**
+ * A page whose head (and this script in it) arrived this long after the
+ * navigation began came over a slow link, such as mobile data: its start
+ * script then takes seconds to arrive, and compiling all of it meanwhile,
+ * off the main thread, costs the start nothing. Over a fast link the same
+ * eager compilation delays the start, and the browser's own lazy
+ * compilation is quicker.
+ */
+export const SLOW_LINK_HEAD_MS = 150;
+
+/** The page's start scripts, as the inline script loads them. */
+export interface StartScripts {
+  /** In the page's order. */
+  scripts: readonly string[];
+  /** With a stored session, fetched once the start scripts have arrived, each wave once the one before has. */
+  sessionWaves: readonly (readonly string[])[];
+  /** A start script's twin marked for eager compilation, loaded in its place over a slow link. */
+  eagerTwins: Readonly<Record<string, string>>;
+}
+
 /** What the page fetches ahead for a language it opens in: its fonts and its catalogue's chunk. */
 export interface LanguagePreloads {
   fonts: readonly string[];
@@ -63,33 +83,36 @@ export interface LanguagePreloads {
  * script runs instead of after it (the app evaluates them only when it
  * asks for them); keeps the employee's presses as described
  * above; and loads the start script after the first frame (at once in a
- * hidden page, and within half a second whatever the frames do). (Tag and
+ * hidden page, and within half a second whatever the frames do), over a
+ * slow link its eager twin (`SLOW_LINK_HEAD_MS`). (Tag and
  * preload kind in capitals, which HTML reads alike, so that the icon-name
  * scan of the sources does not take them for icons.)
  */
 export function earlyPageScript(
   languages: readonly string[],
   preloads: Readonly<Record<string, LanguagePreloads>>,
-  startScripts: readonly string[] = [],
-  sessionWaves: readonly (readonly string[])[] = [],
+  start: StartScripts = { scripts: [], sessionWaves: [], eagerTwins: {} },
 ): string {
+  const { scripts: startScripts, sessionWaves, eagerTwins } = start;
   return `(function(){var d=document,h=d.documentElement,q=window.__kovetraEarly={live:true,press:null};
 function code(t){t=String(t||'').trim().toLowerCase().split(/[-_]/)[0];return ${JSON.stringify(languages)}.indexOf(t)<0?null:t}
 var l=null;try{l=code(localStorage.getItem(${JSON.stringify(LANGUAGE_HINT_KEY)}))}catch(e){}
 l=l||code((navigator.languages||[])[0]||navigator.language)||'en';h.setAttribute(${JSON.stringify(PAGE_LANGUAGE_ATTRIBUTE)},l);h.lang=l;
+var slow=performance.now()>=${SLOW_LINK_HEAD_MS},E=${JSON.stringify(eagerTwins)};
+function twin(u){return slow&&E[u]||u}
 function pre(u){var k=d.createElement('LINK');k.rel='preload';k.as='SCRIPT';k.href=u;d.head.appendChild(k);return k}
 function wave(w,i){var n=w[i]&&w[i].length;if(n)w[i].forEach(function(u){var k=pre(u);k.onload=k.onerror=function(){k.onload=k.onerror=null;if(--n===0)wave(w,i+1)}})}
 var p=${JSON.stringify(preloads)}[l];if(p){p.fonts.forEach(function(u){var k=d.createElement('LINK');k.rel='preload';k.as='font';k.type='font/woff2';k.crossOrigin='anonymous';k.href=u;d.head.appendChild(k)});
 p.scripts.forEach(pre)}
 try{if(localStorage.getItem(${JSON.stringify(SESSION_HINT_KEY)})){h.setAttribute('data-start','session');
-wave(${JSON.stringify([startScripts, ...sessionWaves])},0)}}catch(e){}
+wave([${JSON.stringify(startScripts)}.map(twin)].concat(${JSON.stringify(sessionWaves)}),0)}}catch(e){}
 d.addEventListener('keydown',function(e){var t=e.target;if(!q.live||e.key!=='Enter'||!(t instanceof HTMLInputElement))return;
 var f=[].slice.call(d.querySelectorAll('#root input')),i=f.indexOf(t);if(i<0)return;
 if(i<f.length-1){e.preventDefault();f[i+1].focus()}else q.press={enter:t}},true);
 d.addEventListener('click',function(e){var t=e.target;if(!q.live||!(t instanceof Element))return;
 var b=t.closest('#root [role=button],#root button,#root a');if(b&&b.getAttribute('aria-hidden')!=='true')q.press={click:b}},true);
 var started=false;function start(){if(started)return;started=true;
-[].forEach.call(d.querySelectorAll('script[type=${JSON.stringify(AFTER_FIRST_PAINT)}]'),function(p){var s=d.createElement(p.tagName);s.src=p.src;s.async=false;d.body.appendChild(s)})}
+[].forEach.call(d.querySelectorAll('script[type=${JSON.stringify(AFTER_FIRST_PAINT)}]'),function(p){var s=d.createElement(p.tagName);s.src=twin(p.getAttribute('src'));s.async=false;d.body.appendChild(s)})}
 d.addEventListener('DOMContentLoaded',function(){[['root','login'],['kovetra-splash','splash']].forEach(function(x){
 var e=d.getElementById(x[0]),t=d.getElementById('kovetra-'+x[1]+'-'+l);if(!e||!t)return;
 e.replaceChildren(t.content.cloneNode(true));e.setAttribute(${JSON.stringify(DRAWN_LANGUAGE_ATTRIBUTE)},l)});
