@@ -31,6 +31,7 @@ function openPage(
   storageBlocked = false,
   signedIn = false,
   headAtMs = 5,
+  servedByWorker = false,
 ): Opened {
   const attributes = new Map<string, string>();
   const root = {
@@ -51,7 +52,11 @@ function openPage(
       return key === LANGUAGE_HINT_KEY ? hint : null;
     },
   };
-  const navigator = { languages, language: languages[0] };
+  const navigator = {
+    languages,
+    language: languages[0],
+    serviceWorker: { controller: servedByWorker ? {} : null },
+  };
   const script = earlyPageScript(
     LANGUAGES,
     {
@@ -147,6 +152,12 @@ describe('the page inline script picks the language the app will start in', () =
   ])('with the head in after $headAtMs ms fetches $expected', ({ headAtMs, expected }) => {
     expect(openPage(null, ['en-IN'], false, true, headAtMs).preloads).toEqual([
       { rel: 'preload', as: 'script', href: expected },
+    ]);
+  });
+
+  it('keeps the plain start script in a page the service worker serves, which holds only that one', () => {
+    expect(openPage(null, ['en-IN'], false, true, 900, true).preloads).toEqual([
+      { rel: 'preload', as: 'script', href: '/start.js' },
     ]);
   });
 });

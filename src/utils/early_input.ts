@@ -45,7 +45,9 @@ export const DRAWN_LANGUAGE_ATTRIBUTE = 'data-language';
  * script then takes seconds to arrive, and compiling all of it meanwhile,
  * off the main thread, costs the start nothing. Over a fast link the same
  * eager compilation delays the start, and the browser's own lazy
- * compilation is quicker.
+ * compilation is quicker. A page the service worker serves keeps the plain
+ * script: the worker holds only that one (a start without network needs
+ * it), and the browser compiled it when the worker stored it.
  */
 export const SLOW_LINK_HEAD_MS = 150;
 
@@ -98,7 +100,7 @@ export function earlyPageScript(
 function code(t){t=String(t||'').trim().toLowerCase().split(/[-_]/)[0];return ${JSON.stringify(languages)}.indexOf(t)<0?null:t}
 var l=null;try{l=code(localStorage.getItem(${JSON.stringify(LANGUAGE_HINT_KEY)}))}catch(e){}
 l=l||code((navigator.languages||[])[0]||navigator.language)||'en';h.setAttribute(${JSON.stringify(PAGE_LANGUAGE_ATTRIBUTE)},l);h.lang=l;
-var slow=performance.now()>=${SLOW_LINK_HEAD_MS},E=${JSON.stringify(eagerTwins)};
+var w=navigator.serviceWorker,slow=!(w&&w.controller)&&performance.now()>=${SLOW_LINK_HEAD_MS},E=${JSON.stringify(eagerTwins)};
 function twin(u){return slow&&E[u]||u}
 function pre(u){var k=d.createElement('LINK');k.rel='preload';k.as='SCRIPT';k.href=u;d.head.appendChild(k);return k}
 function wave(w,i){var n=w[i]&&w[i].length;if(n)w[i].forEach(function(u){var k=pre(u);k.onload=k.onerror=function(){k.onload=k.onerror=null;if(--n===0)wave(w,i+1)}})}
