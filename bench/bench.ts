@@ -7,7 +7,7 @@
 //
 //   npm run bench            (KOVETRA_BENCH_RUNS=N for more runs per figure)
 import { mkdtempSync, rmSync } from 'node:fs';
-import { availableParallelism, loadavg, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { BrowserContext, Page } from 'playwright-core';
@@ -26,10 +26,16 @@ import {
 import { buildAll, hermesBundleBytes, webBundle } from './builds';
 // The fake camera's picture is drawn as the browser flows draw theirs.
 import { writeQrVideo } from '../e2e/fake_camera.ts';
-import { addBenchAccounts, countsOf, type BenchAccount } from './fixtures';
+import {
+  addBenchAccounts,
+  BASELINE_FIELD,
+  countsOf,
+  LOGIN_FIELD,
+  type BenchAccount,
+} from './fixtures';
 import { compareDecoders } from './json_decode';
 import { reportLighthouse, runLighthouse } from './lighthouse';
-import { meets, median, type Figure } from './stats';
+import { loadAverage, meets, median, type Figure } from './stats';
 import { signIn } from './sign_in';
 import { measureThrottled } from './throttled';
 
@@ -42,20 +48,12 @@ const SHORT_HISTORY = 50;
 const LONG_HISTORY = 5000;
 const DECODE_RUNS = 15;
 
-const BASELINE_FIELD = 'input[aria-label="Email"]';
-// The page already holds the login form before any script; it is interactive
-// once the app has taken it over, which the app marks on the page's root.
-const LOGIN_FIELD = 'html[data-app="started"] input[aria-label="Email or Phone Number"]';
 // The same in Hindi (a browser whose first language is Hindi): its field by
 // place, whatever its label says, once the app has taken the page over in Hindi.
 const HINDI_LOGIN_FIELD = 'html[data-app="started"][lang="hi"] #root input';
 /** Timed ratios count as met only this far below their goals: the machine is shared. */
 const RATIO_MARGIN = 0.9;
 
-const loadAvg = (): string =>
-  `${loadavg()
-    .map((load) => load.toFixed(1))
-    .join(' / ')} (1 / 5 / 15 min) on ${availableParallelism()} cores`;
 const ms = (value: number): string => `${value.toFixed(1)} ms`;
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
 
@@ -229,7 +227,7 @@ async function main(): Promise<void> {
   const started = performance.now();
   const work = mkdtempSync(join(tmpdir(), 'kovetra-bench-'));
   // Times taken under a CPU slowdown grow with what else the machine runs.
-  console.log(`Load average at the start ${loadAvg()}.`);
+  console.log(`Load average at the start ${loadAverage()}.`);
   const servers: RunningServer[] = [];
   let browser: Awaited<ReturnType<typeof launchBrowser>> | null = null;
   try {
@@ -395,7 +393,7 @@ async function main(): Promise<void> {
     console.log('\nLighthouse on the login page...');
     const lighthouseMet = reportLighthouse(await runLighthouse(root, `${app.url}/`));
     console.log(`\nWhole benchmark ${((performance.now() - started) / 1000).toFixed(0)} s.`);
-    console.log(`Load average at the end ${loadAvg()}.`);
+    console.log(`Load average at the end ${loadAverage()}.`);
     if (!allMet || !lighthouseMet) {
       console.log('At least one goal was missed.');
       process.exitCode = 1;

@@ -13,7 +13,7 @@
 // bench/baseline_app (`expo export --platform web`) may be one of them: a
 // DIR without the app's page is timed to its one text field.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { availableParallelism, loadavg, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { BrowserContext } from 'playwright-core';
@@ -21,16 +21,19 @@ import type { BrowserContext } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/server.ts';
 import { writeQrVideo } from '../e2e/fake_camera.ts';
 import { launchBrowser, newContext, newPage, perfEntries, startupTime } from './browser';
-import { addBenchAccounts, countsOf, type BenchAccount } from './fixtures';
+import {
+  addBenchAccounts,
+  BASELINE_FIELD,
+  countsOf,
+  LOGIN_FIELD,
+  type BenchAccount,
+} from './fixtures';
 import { signIn } from './sign_in';
-import { median } from './stats';
-import { THROTTLING } from './throttled';
+import { loadAverage, median } from './stats';
+import { throttle } from './throttled';
 
 type Kind = 'throttled' | 'session' | 'login';
 const KINDS: readonly Kind[] = ['throttled', 'session', 'login'];
-
-const LOGIN_FIELD = 'html[data-app="started"] input[aria-label="Email or Phone Number"]';
-const BASELINE_FIELD = 'input[aria-label="Email"]';
 
 interface Build {
   dir: string;
@@ -43,11 +46,6 @@ interface Build {
   firstRequests: number[];
 }
 
-const load = (): string =>
-  `${loadavg()
-    .map((value) => value.toFixed(1))
-    .join(' / ')} on ${availableParallelism()} cores`;
-
 function usage(): never {
   console.error('usage: compare_builds.ts throttled|session|login RUNS DIR [DIR ...]');
   process.exit(2);
@@ -58,7 +56,7 @@ async function main(): Promise<void> {
   const kind = KINDS.find((k) => k === kindArg) ?? usage();
   const runs = Number(runsArg);
   if (!Number.isInteger(runs) || runs < 1 || dirs.length === 0) usage();
-  console.log(`Load average at the start ${load()}.`);
+  console.log(`Load average at the start ${loadAverage()}.`);
   const work = mkdtempSync(join(tmpdir(), 'kovetra-compare-'));
   const builds: Build[] = [];
   let browser: Awaited<ReturnType<typeof launchBrowser>> | null = null;
@@ -104,17 +102,7 @@ async function main(): Promise<void> {
           startup: { selectors, interactive: kind === 'login' },
         });
         try {
-          if (kind === 'throttled') {
-            const cdp = await context.newCDPSession(page);
-            await cdp.send('Network.enable');
-            await cdp.send('Network.emulateNetworkConditions', {
-              offline: false,
-              latency: THROTTLING.roundTripMs,
-              downloadThroughput: THROTTLING.downloadBitsPerSecond / 8,
-              uploadThroughput: THROTTLING.uploadBitsPerSecond / 8,
-            });
-            await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLING.cpuSlowdown });
-          }
+          if (kind === 'throttled') await throttle(context, page);
           await page.goto(`${build.server.url}/`, { waitUntil: 'commit' });
           const shown = await startupTime(page);
           const request = (await perfEntries(page)).find((entry) => entry.name === 'http:start');
@@ -135,7 +123,7 @@ async function main(): Promise<void> {
         `${build.dir}: ${ms(median(build.times))}${first} (median of ${build.times.length}; ${build.times.map(ms).join(', ')})`,
       );
     }
-    console.log(`Load average at the end ${load()}.`);
+    console.log(`Load average at the end ${loadAverage()}.`);
   } finally {
     await browser?.close();
     await Promise.all(builds.map((build) => build.server.close()));

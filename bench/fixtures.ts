@@ -29,6 +29,12 @@ export interface BenchFixtures {
 }
 
 /** Selectors of the dashboard's two counts once both lists have loaded. */
+/** The baseline page's one text field. */
+export const BASELINE_FIELD = 'input[aria-label="Email"]';
+// The page already holds the login form before any script; it is interactive
+// once the app has taken it over, which the app marks on the page's root.
+export const LOGIN_FIELD = 'html[data-app="started"] input[aria-label="Email or Phone Number"]';
+
 export const countsOf = (account: BenchAccount): string[] => [
   `[aria-label="Assigned Services: ${account.assigned}"]`,
   `[aria-label="Completed: ${account.logs}"]`,

@@ -45,7 +45,8 @@ const GOALS = {
   scanToScreen: 1000,
 };
 
-async function throttle(context: BrowserContext, page: Page): Promise<void> {
+/** Slows `page` down as a phone on mobile data runs it (THROTTLING). */
+export async function throttle(context: BrowserContext, page: Page): Promise<void> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', {

@@ -159,6 +159,18 @@ async function languageFonts(outDir, screens) {
   return `<style id="kovetra-fonts">${rules.join('')}</style>`;
 }
 
+/** The export's scripts, each by its URL with its text. */
+function exportedScripts(outDir) {
+  const dir = path.join(outDir, '_expo', 'static', 'js', 'web');
+  return fs
+    .readdirSync(dir)
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => ({
+      url: `/_expo/static/js/web/${name}`,
+      text: fs.readFileSync(path.join(dir, name), 'utf8'),
+    }));
+}
+
 /** The exported chunk that holds a language's catalogue (the start script holds English's only). */
 function catalogueChunk(outDir, code, startScripts) {
   const catalogue = JSON.parse(fs.readFileSync(path.join(ROOT, 'src/locales', `${code}.json`)));
@@ -166,17 +178,16 @@ function catalogueChunk(outDir, code, startScripts) {
   const escaped = JSON.stringify(marker)
     .slice(1, -1)
     .replace(/[\u0080-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
-  const dir = path.join(outDir, '_expo', 'static', 'js', 'web');
-  const found = fs.readdirSync(dir).filter((name) => {
-    if (!name.endsWith('.js')) return false;
-    const text = fs.readFileSync(path.join(dir, name), 'utf8');
-    return text.includes(marker) || text.toLowerCase().includes(escaped.toLowerCase());
-  });
+  const found = exportedScripts(outDir)
+    .filter(
+      ({ text }) => text.includes(marker) || text.toLowerCase().includes(escaped.toLowerCase()),
+    )
+    .map(({ url }) => url);
   if (found.length !== 1) {
     throw new Error(`the ${code} catalogue is in ${found.length} scripts: ${found.join(', ')}`);
   }
   // English is the start script's own; every other language is fetched once chosen.
-  const url = `/_expo/static/js/web/${found[0]}`;
+  const url = found[0];
   if (startScripts.includes(url) !== (code === 'en')) {
     throw new Error(`the ${code} catalogue is in ${url}`);
   }
@@ -185,13 +196,9 @@ function catalogueChunk(outDir, code, startScripts) {
 
 /** The one exported script besides the start scripts that includes `marker`. */
 function chunkWith(outDir, marker, startScripts, what) {
-  const dir = path.join(outDir, '_expo', 'static', 'js', 'web');
-  const found = fs
-    .readdirSync(dir)
-    .filter((name) => name.endsWith('.js'))
-    .map((name) => `/_expo/static/js/web/${name}`)
-    .filter((url) => !startScripts.includes(url))
-    .filter((url) => fs.readFileSync(path.join(outDir, url), 'utf8').includes(marker));
+  const found = exportedScripts(outDir)
+    .filter(({ url, text }) => !startScripts.includes(url) && text.includes(marker))
+    .map(({ url }) => url);
   if (found.length !== 1) {
     throw new Error(`${what} is not one chunk of its own: ${found.join(', ') || 'none'}`);
   }
