@@ -78,15 +78,24 @@ function build(outDir: string, treeShaking: boolean): void {
   }
 }
 
-/** The start script (the page's one script file) and its source map. */
-function startScript(webDir: string): { url: string; code: string; map: TraceMap } {
+/**
+ * The start script (the page's one script file) and its source map. `twinUrl`
+ * is its twin for eager compilation, which the page loads instead when its
+ * head arrives late, as it does at this CPU slowdown: the same code one line lower.
+ */
+function startScript(webDir: string): {
+  url: string;
+  twinUrl: string;
+  code: string;
+  map: TraceMap;
+} {
   const html = readFileSync(join(webDir, 'index.html'), 'utf8');
   const src = /<script[^>]*\ssrc="([^"]+)"/.exec(html)?.[1];
   if (!src) throw new Error('the page loads no script');
   const code = readFileSync(join(webDir, src), 'utf8');
   // Metro writes an indexed map, one section per module.
   const map = new AnyMap(readFileSync(join(webDir, `${src}.map`), 'utf8'));
-  return { url: src, code, map };
+  return { url: src, twinUrl: src.replace(/-([0-9a-f]{20,}\.js)$/, '-eager-$1'), code, map };
 }
 
 /** Bytes of the generated script by part, from the source map's segments. */
@@ -145,13 +154,15 @@ async function main(): Promise<void> {
               frame?.functionName === '(idle)'
                 ? '(idle)'
                 : `(browser: ${frame?.functionName || 'other'})`;
-          } else if (frame.url.endsWith(script.url)) {
-            // Profiles count lines from 0, source maps from 1.
-            const found = originalPositionFor(script.map, {
-              line: frame.lineNumber + 1,
-              column: frame.columnNumber,
-            });
-            part = partOf(found.source);
+          } else if (frame.url.endsWith(script.url) || frame.url.endsWith(script.twinUrl)) {
+            // Profiles count lines from 0, source maps from 1; the twin's first line is its hint.
+            const line = frame.lineNumber + (frame.url.endsWith(script.twinUrl) ? 0 : 1);
+            part =
+              line < 1
+                ? 'unmapped'
+                : partOf(
+                    originalPositionFor(script.map, { line, column: frame.columnNumber }).source,
+                  );
           } else part = `(other script: ${frame.url.split('/').pop()})`;
           self.set(part, (self.get(part) ?? 0) + ms);
         });
