@@ -23,6 +23,7 @@ import {
 } from '@jridgewell/trace-mapping';
 
 import { startServer } from '../server/server.ts';
+import { eagerTwinUrl } from '../scripts/eager_twin.mjs';
 import { chromiumPath, launchChromium } from '../e2e/chromium.ts';
 import { median } from './stats';
 
@@ -95,7 +96,7 @@ function startScript(webDir: string): {
   const code = readFileSync(join(webDir, src), 'utf8');
   // Metro writes an indexed map, one section per module.
   const map = new AnyMap(readFileSync(join(webDir, `${src}.map`), 'utf8'));
-  return { url: src, twinUrl: src.replace(/-([0-9a-f]{20,}\.js)$/, '-eager-$1'), code, map };
+  return { url: src, twinUrl: eagerTwinUrl(src), code, map };
 }
 
 /** Bytes of the generated script by part, from the source map's segments. */

@@ -16,6 +16,8 @@ import { pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 import subsetFont from 'subset-font';
 
+import { eagerTwinUrl } from './eager_twin.mjs';
+
 const ROOT = path.resolve(import.meta.dirname, '..');
 const UNEXPORTED = 'unexported-asset:';
 
@@ -225,7 +227,7 @@ const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 function eagerTwins(outDir, startScripts) {
   const twins = {};
   for (const url of startScripts) {
-    const twinUrl = url.replace(/-([0-9a-f]{20,}\.js)$/, '-eager-$1');
+    const twinUrl = eagerTwinUrl(url);
     if (twinUrl === url) throw new Error(`no hash in the start script's name: ${url}`);
     const file = path.join(outDir, url);
     const twinFile = path.join(outDir, twinUrl);
