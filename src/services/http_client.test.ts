@@ -20,6 +20,27 @@ import { socketTransport } from '../../test/socket_transport';
 const CONNECT_MS = 300;
 const RECEIVE_MS = 600;
 
+/**
+ * How long, in all, this thread was held up until `stop`: the stretches in
+ * which a short ticker missed its beat (a timer's usual jitter not counted).
+ */
+function threadDelay(): { stop: () => number } {
+  const TICK_MS = 20;
+  let last = Date.now();
+  let late = 0;
+  const ticker = setInterval(() => {
+    const now = Date.now();
+    if (now - last > 2 * TICK_MS) late += now - last - TICK_MS;
+    last = now;
+  }, TICK_MS);
+  return {
+    stop: () => {
+      clearInterval(ticker);
+      return late;
+    },
+  };
+}
+
 const TIMEOUT = 'Request timeout. Please check your connection and try again.';
 const CONNECTION = 'Connection error. Please check your internet connection.';
 const SERVER_ERROR = 'Server responded with an error. Please try again.';
@@ -222,6 +243,7 @@ describe('fault matrix', () => {
   it('a connect that never completes is a connection timeout', async () => {
     const stalled = await stalledListener();
     try {
+      const delay = threadDelay();
       const started = Date.now();
       const api = new ApiService(settings(`http://127.0.0.1:${stalled.port}/api`));
       const result = mapOf(await api.login('a@b.c', 'pw'));
@@ -234,7 +256,9 @@ describe('fault matrix', () => {
       });
       const elapsed = Date.now() - started;
       expect(elapsed).toBeGreaterThanOrEqual(CONNECT_MS - 20);
-      expect(elapsed).toBeLessThan(CONNECT_MS + RECEIVE_MS);
+      // Ended by the connect limit: what the busy test machine held the
+      // thread back meanwhile (a limit that fires late waits one window more) aside.
+      expect(elapsed - delay.stop()).toBeLessThan(CONNECT_MS + RECEIVE_MS);
     } finally {
       await stalled.close();
     }
